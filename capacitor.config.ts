@@ -1,0 +1,9 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+
+const config: CapacitorConfig = {
+  appId: 'com.nestora.app',
+  appName: 'Nestora',
+  webDir: 'dist',
+};
+
+export default config;
