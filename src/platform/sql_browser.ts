@@ -1,0 +1,163 @@
+// The browser's SQL seam: a client of the SQL worker. One worker per page serves every database;
+// create and upgrade hooks run here and reach the worker statement by statement.
+import { migrate, type RawSqlDatabase } from './sql_migrate';
+import { STORE_IN_USE, type WorkerErrorInfo, type WorkerRequest, type WorkerResult } from './sql_worker_protocol';
+import type { SqlDatabase, SqlOpener, SqlRow, SqlStatement, SqlValue } from './types';
+
+/** What the screen says when another tab of the same origin already has the database open. */
+export const storeInUseMessage = {
+  zh: '禾巢已在另一个标签页中打开。请关闭其他标签页后重新加载。',
+  en: 'Nestora is already open in another tab. Close the other tab and reload.',
+} as const;
+
+export function storeInUseText(language: string): string {
+  return language === 'en' ? storeInUseMessage.en : storeInUseMessage.zh;
+}
+
+/** Another tab holds the origin's database; only one connection per origin is allowed. */
+export class StoreInUseError extends Error {
+  readonly code = 'store_in_use';
+  constructor() {
+    super(storeInUseMessage.en);
+    this.name = 'StoreInUseError';
+  }
+}
+
+/** A failure reported by SQLite in the worker, with its message and result code. */
+export class SqlError extends Error {
+  constructor(
+    message: string,
+    readonly resultCode: number | null,
+  ) {
+    super(message);
+    this.name = 'SqlError';
+  }
+}
+
+function toError(info: WorkerErrorInfo): Error {
+  if (info.name === STORE_IN_USE) return new StoreInUseError();
+  return new SqlError(info.message, info.resultCode ?? null);
+}
+
+type Request = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
+
+class WorkerConnection {
+  private readonly pending = new Map<number, { resolve: (value: WorkerResult) => void; reject: (error: Error) => void }>();
+  private nextId = 1;
+  private failure: Error | null = null;
+  openDatabases = 0;
+
+  constructor(private readonly worker: Worker) {
+    worker.addEventListener('message', (event: MessageEvent) => {
+      const response = event.data as { id: number; ok: boolean; value?: WorkerResult; error?: WorkerErrorInfo };
+      const call = this.pending.get(response.id);
+      if (!call) return;
+      this.pending.delete(response.id);
+      if (response.ok) call.resolve(response.value ?? null);
+      else call.reject(toError(response.error ?? { name: 'Error', message: 'unknown SQL worker failure' }));
+    });
+    // A worker that fails to load or crashes answers nothing; fail every waiting call instead of hanging.
+    worker.addEventListener('error', (event: ErrorEvent) => {
+      event.preventDefault();
+      this.fail(new Error(`SQL worker failed: ${event.message || 'it could not be started'}`));
+    });
+    worker.addEventListener('messageerror', () => this.fail(new Error('SQL worker sent a message that could not be read')));
+  }
+
+  get broken(): boolean {
+    return this.failure !== null;
+  }
+
+  call(request: Request): Promise<WorkerResult> {
+    if (this.failure) return Promise.reject(this.failure);
+    const id = this.nextId++;
+    return new Promise<WorkerResult>((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      try {
+        this.worker.postMessage({ ...request, id });
+      } catch (error) {
+        this.pending.delete(id);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    });
+  }
+
+  fail(error: Error): void {
+    this.failure ??= error;
+    for (const call of this.pending.values()) call.reject(error);
+    this.pending.clear();
+    this.worker.terminate();
+    if (shared === this) shared = null;
+  }
+}
+
+let shared: WorkerConnection | null = null;
+
+function connection(): WorkerConnection {
+  if (!shared || shared.broken) {
+    shared = new WorkerConnection(new Worker(new URL('./sql_worker.ts', import.meta.url), { type: 'module' }));
+  }
+  return shared;
+}
+
+class BrowserSqlDatabase implements SqlDatabase, RawSqlDatabase {
+  private closed = false;
+
+  constructor(
+    private readonly worker: WorkerConnection,
+    private readonly db: number,
+  ) {}
+
+  async execute(sql: string, params?: SqlValue[]): Promise<void> {
+    await this.worker.call({ op: 'execute', db: this.db, sql, params });
+  }
+
+  async select(sql: string, params?: SqlValue[]): Promise<SqlRow[]> {
+    return (await this.worker.call({ op: 'select', db: this.db, sql, params })) as SqlRow[];
+  }
+
+  async batch(statements: SqlStatement[]): Promise<void> {
+    await this.worker.call({ op: 'batch', db: this.db, statements });
+  }
+
+  async userVersion(): Promise<number> {
+    return (await this.worker.call({ op: 'userVersion', db: this.db })) as number;
+  }
+
+  async setUserVersion(version: number): Promise<void> {
+    await this.worker.call({ op: 'setUserVersion', db: this.db, version });
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    this.worker.openDatabases--;
+    await this.worker.call({ op: 'close', db: this.db });
+  }
+}
+
+/**
+ * Opens `name` in the origin private file system through the SQL worker. Fails with
+ * `StoreInUseError` when another tab of the same origin holds the database.
+ */
+export const browserSqlOpener: SqlOpener = async (name, migration) => {
+  const worker = connection();
+  let id: number;
+  try {
+    id = (await worker.call({ op: 'open', name })) as number;
+  } catch (error) {
+    // A worker that could not start its database (lock held elsewhere, no storage) is of no
+    // further use; the next attempt starts a fresh one.
+    if (worker.openDatabases === 0) worker.fail(error instanceof Error ? error : new Error(String(error)));
+    throw error;
+  }
+  worker.openDatabases++;
+  const db = new BrowserSqlDatabase(worker, id);
+  try {
+    await migrate(db, migration, name);
+  } catch (error) {
+    await db.close().catch(() => {});
+    throw error;
+  }
+  return db;
+};

@@ -1,0 +1,127 @@
+// SQLite under Node (tests and tools) through better-sqlite3. better-sqlite3 is synchronous; every
+// call here is deferred to a microtask and answered by a promise, as the browser worker answers.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { checkDatabaseName, checkVersion, migrate, type RawSqlDatabase } from './sql_migrate';
+import type { SqlDatabase, SqlOpener, SqlRow, SqlStatement, SqlValue } from './types';
+
+type Connection = InstanceType<typeof Database>;
+
+function bindable(params: SqlValue[] | undefined): unknown[] {
+  return params ?? [];
+}
+
+function fromSqlite(row: Record<string, unknown>): SqlRow {
+  const result: SqlRow = {};
+  for (const [column, value] of Object.entries(row)) {
+    // Buffers become plain byte arrays, the type the other implementations answer with.
+    result[column] = value instanceof Uint8Array ? Uint8Array.from(value) : (value as SqlValue);
+  }
+  return result;
+}
+
+function later<T>(work: () => T): Promise<T> {
+  return Promise.resolve().then(work);
+}
+
+class NodeSqlDatabase implements SqlDatabase, RawSqlDatabase {
+  private closed = false;
+
+  constructor(
+    private readonly connection: Connection,
+    private readonly onClose: (connection: Connection) => void,
+  ) {}
+
+  private use(): Connection {
+    if (this.closed) throw new Error('database is closed');
+    return this.connection;
+  }
+
+  execute(sql: string, params?: SqlValue[]): Promise<void> {
+    return later(() => {
+      const connection = this.use();
+      // Without parameters several statements may be given at once, as SQLite's exec allows.
+      if (!params || params.length === 0) connection.exec(sql);
+      else connection.prepare(sql).run(...bindable(params));
+    });
+  }
+
+  select(sql: string, params?: SqlValue[]): Promise<SqlRow[]> {
+    return later(() => {
+      const statement = this.use().prepare(sql);
+      if (!statement.reader) {
+        statement.run(...bindable(params));
+        return [];
+      }
+      return (statement.all(...bindable(params)) as Record<string, unknown>[]).map(fromSqlite);
+    });
+  }
+
+  batch(statements: SqlStatement[]): Promise<void> {
+    return later(() => {
+      const connection = this.use();
+      const prepared = statements.map((statement) => ({ run: connection.prepare(statement.sql), params: statement.params }));
+      connection.transaction(() => {
+        for (const statement of prepared) statement.run.run(...bindable(statement.params));
+      })();
+    });
+  }
+
+  userVersion(): Promise<number> {
+    return later(() => Number(this.use().pragma('user_version', { simple: true })));
+  }
+
+  setUserVersion(version: number): Promise<void> {
+    return later(() => {
+      this.use().pragma(`user_version = ${checkVersion(version)}`);
+    });
+  }
+
+  close(): Promise<void> {
+    return later(() => {
+      if (this.closed) return;
+      this.closed = true;
+      this.onClose(this.connection);
+    });
+  }
+}
+
+async function openMigrated(connection: Connection, name: string, onClose: (c: Connection) => void, migration: Parameters<SqlOpener>[1]) {
+  const db = new NodeSqlDatabase(connection, onClose);
+  try {
+    await migrate(db, migration, name);
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
+  return db;
+}
+
+/**
+ * Databases kept in memory by name for the opener's lifetime: closing a handle keeps the
+ * contents, so opening the same name again sees them, as a file would.
+ */
+export function memorySqlOpener(): SqlOpener {
+  const databases = new Map<string, Connection>();
+  return async (name, migration) => {
+    checkDatabaseName(name);
+    let connection = databases.get(name);
+    if (!connection) {
+      connection = new Database(':memory:');
+      databases.set(name, connection);
+    }
+    return openMigrated(connection, name, () => {}, migration);
+  };
+}
+
+/** Database files `dir/name` (the directory is created when missing), or `memorySqlOpener` for ':memory:'. */
+export function nodeSqlOpener(dir: string | ':memory:'): SqlOpener {
+  if (dir === ':memory:') return memorySqlOpener();
+  return async (name, migration) => {
+    checkDatabaseName(name);
+    mkdirSync(dir, { recursive: true });
+    const connection = new Database(join(dir, name));
+    return openMigrated(connection, name, (c) => c.close(), migration);
+  };
+}

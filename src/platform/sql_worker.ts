@@ -1,0 +1,143 @@
+// The dedicated worker that owns the origin's SQLite files (WebAssembly SQLite on the
+// "opfs-sahpool" VFS). Requests run strictly one at a time in arrival order.
+import sqlite3InitModule, { type Database, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
+import { checkDatabaseName, checkVersion } from './sql_migrate';
+import { STORE_IN_USE, STORE_LOCK_NAME, type WorkerErrorInfo, type WorkerRequest, type WorkerResponse, type WorkerResult } from './sql_worker_protocol';
+import type { SqlRow, SqlValue } from './types';
+
+interface WorkerScope {
+  postMessage(message: WorkerResponse): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent<WorkerRequest>) => void): void;
+}
+
+const scope = self as unknown as WorkerScope;
+
+// A tab that reloads may start before the previous page's worker has let go of the lock.
+const LOCK_HANDOVER_MS = 2000;
+
+class InUseError extends Error {
+  constructor() {
+    super('the database is in use by another tab');
+    this.name = STORE_IN_USE;
+  }
+}
+
+/** Holds the lock for the rest of this worker's life; fails when another tab keeps it. */
+async function acquireLock(): Promise<void> {
+  const locks = (navigator as Navigator & { locks?: LockManager }).locks;
+  if (!locks) return; // the VFS's own exclusive file handles still refuse a second user
+  const hold = () => new Promise<never>(() => {});
+  const immediate = await new Promise<boolean>((resolve, reject) => {
+    locks
+      .request(STORE_LOCK_NAME, { mode: 'exclusive', ifAvailable: true }, (lock) => {
+        resolve(lock !== null);
+        return lock ? hold() : undefined;
+      })
+      .catch(reject);
+  });
+  if (immediate) return;
+  const granted = await new Promise<boolean>((resolve) => {
+    locks
+      .request(STORE_LOCK_NAME, { mode: 'exclusive', signal: AbortSignal.timeout(LOCK_HANDOVER_MS) }, () => {
+        resolve(true);
+        return hold();
+      })
+      .catch(() => resolve(false));
+  });
+  if (!granted) throw new InUseError();
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function installPool(): Promise<SAHPoolUtil> {
+  const sqlite3 = await sqlite3InitModule();
+  let failure: unknown;
+  for (let attempt = 0; attempt < 5; attempt++) {
+    try {
+      // preserveOnInitFailure: a pool that cannot be opened right now must never be wiped.
+      // forceReinitIfPreviouslyFailed exists at run time but is missing from the type declarations.
+      const options = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: attempt > 0 };
+      return await sqlite3.installOpfsSAHPoolVfs(options);
+    } catch (error) {
+      failure = error;
+      await sleep(150 * (attempt + 1));
+    }
+  }
+  throw failure;
+}
+
+let pool: Promise<SAHPoolUtil> | null = null;
+const databases = new Map<number, Database>();
+let nextDb = 1;
+
+function ready(): Promise<SAHPoolUtil> {
+  pool ??= acquireLock().then(installPool);
+  return pool;
+}
+
+function database(id: number): Database {
+  const db = databases.get(id);
+  if (!db) throw new Error('database is closed');
+  return db;
+}
+
+function bind(params: SqlValue[] | undefined): SqlValue[] | undefined {
+  return params && params.length > 0 ? params : undefined;
+}
+
+async function handle(request: WorkerRequest): Promise<WorkerResult> {
+  switch (request.op) {
+    case 'open': {
+      const util = await ready();
+      const db = new util.OpfsSAHPoolDb('/' + checkDatabaseName(request.name));
+      const id = nextDb++;
+      databases.set(id, db);
+      return id;
+    }
+    case 'execute':
+      database(request.db).exec({ sql: request.sql, bind: bind(request.params) });
+      return null;
+    case 'select':
+      // Blobs come back as Uint8Array; the other members of SQLite's value type never occur in rows.
+      return database(request.db).selectObjects(request.sql, bind(request.params)) as SqlRow[];
+    case 'batch': {
+      const db = database(request.db);
+      db.transaction('IMMEDIATE', () => {
+        for (const statement of request.statements) db.exec({ sql: statement.sql, bind: bind(statement.params) });
+      });
+      return null;
+    }
+    case 'userVersion':
+      return Number(database(request.db).selectValue('PRAGMA user_version') ?? 0);
+    case 'setUserVersion':
+      database(request.db).exec(`PRAGMA user_version = ${checkVersion(request.version)}`);
+      return null;
+    case 'close': {
+      const db = databases.get(request.db);
+      databases.delete(request.db);
+      db?.close();
+      return null;
+    }
+  }
+}
+
+function describe(error: unknown): WorkerErrorInfo {
+  if (error instanceof Error) {
+    const resultCode = (error as { resultCode?: unknown }).resultCode;
+    return { name: error.name, message: error.message, ...(typeof resultCode === 'number' ? { resultCode } : {}) };
+  }
+  return { name: 'Error', message: String(error) };
+}
+
+let queue: Promise<unknown> = Promise.resolve();
+
+scope.addEventListener('message', (event) => {
+  const request = event.data;
+  queue = queue.then(async () => {
+    try {
+      scope.postMessage({ id: request.id, ok: true, value: await handle(request) });
+    } catch (error) {
+      scope.postMessage({ id: request.id, ok: false, error: describe(error) });
+    }
+  });
+});
