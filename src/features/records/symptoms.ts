@@ -83,7 +83,7 @@ export const babySymptoms: readonly SymptomOption[] = list([
 ]);
 
 /** Severity value → its labels. */
-export const severityLabels: ReadonlyMap<string, TextPair> = new Map([
+export const severityLabels: ReadonlyMap<string, TextPair> = new Map<string, TextPair>([
   ['mild', Object.freeze({ zh: '轻', en: 'Mild' })],
   ['moderate', Object.freeze({ zh: '中', en: 'Moderate' })],
   ['severe', Object.freeze({ zh: '重', en: 'Severe' })],
