@@ -289,7 +289,7 @@ export function durationWords(
 ): string {
   const withSeconds = options.seconds ?? false;
   const truncated = Math.trunc(duration / secondMs);
-  const s = truncated > 0 ? truncated : 0; // negative and NaN count as 0
+  const s = Number.isFinite(truncated) && truncated > 0 ? truncated : 0; // negative and NaN count as 0
   if (s === 0 && !withSeconds) return zh ? '0 分' : '0m';
   if (s < 60) return zh ? `${s} 秒` : `${s}s`;
   const hours = Math.floor(s / 3600);
