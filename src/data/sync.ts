@@ -1,0 +1,435 @@
+// Synchronisation: one run at a time brings the device and the server together for every
+// family of the member. Local changes win over server data until the server accepted them.
+// The run below reads top to bottom in the order of its steps; every step that waits can end it.
+import { isoInstant } from '../features/records/calculations';
+import { allowedModules } from './access';
+import { apiPath } from './api_client';
+import { ApiError } from './api_errors';
+import type { AppController } from './app_controller';
+import { attachmentPath, deleteQuietly } from './attachments';
+import { readSettingData, SYMPTOM_SUGGESTION } from './setting_schema';
+import { hasOwn, isJsonObject, type AppRecord, type Family, type FileEntry, type JsonObject, type Mutation } from './types';
+
+/** The running sync, or a new one when signed in and in the foreground, or nothing. */
+export function sync(c: AppController): Promise<void> {
+  if (c.runningSync) return c.runningSync;
+  if (c.api.token === null || !c.active) return Promise.resolve();
+  const run: Promise<void> = runSync(c).finally(() => {
+    if (c.runningSync === run) c.runningSync = null;
+  });
+  c.runningSync = run;
+  return run;
+}
+
+/** A reply that lacks what the protocol promises; counts like no answer at all. */
+export class ReplyShapeError extends Error {
+  constructor(what: string) {
+    super(`unexpected reply: ${what}`);
+    this.name = 'ReplyShapeError';
+  }
+}
+
+/** The local data was cleared (sign-out, account deletion) while the run waited. */
+class SessionEnded extends Error {}
+
+/** One run. Completes normally whatever happened, unless the session document cannot be deleted after a 401. */
+export async function runSync(c: AppController): Promise<void> {
+  // 1. Running; the signature tells at the end whether anything visible changed.
+  if (!c.disposed) c.syncingNotifier.value = true;
+  const before = runSignature(c);
+  const epoch = c.sessionEpoch;
+  const live = () => {
+    if (c.sessionEpoch !== epoch) throw new SessionEnded();
+  };
+
+  try {
+    try {
+      // 2. The member's families as the server lists them now.
+      const listed = familyList(await c.api.request('/v1/families'));
+      live();
+
+      // 3. Roles before this run, and the families still listed.
+      const oldRoles = new Map<string, unknown>(c.families.map((family) => [family.id, family.role]));
+      const listedIds = new Set(listed.map((family) => family.id));
+
+      // 4. Drop everything of families no longer listed.
+      let dropped = 0;
+      c.records = without(c.records, (record) => !listedIds.has(record.family_id));
+      c.uploads = without(c.uploads, (entry) => !listedIds.has(entry.family_id));
+      c.rejected = without(c.rejected, (item) => !listedIds.has(item.family_id));
+      const outboxBefore = c.outbox.length;
+      c.outbox = without(c.outbox, (mutation) => !listedIds.has(mutation.family_id));
+      dropped += outboxBefore - c.outbox.length;
+
+      // 5. The new family list.
+      c.families = listed;
+
+      // 6. Cached files of families gone or modules no longer allowed leave the device.
+      for (const entry of [...c.cachedFiles]) {
+        const family = listed.find((candidate) => candidate.id === entry.family_id);
+        if (family && allowedModules(roleOf(family)).includes(entry.module)) continue;
+        await deleteCachedFile(c, entry);
+        live();
+        c.cachedFiles = c.cachedFiles.filter((cached) => cached !== entry);
+      }
+
+      // 7. Per family: prune what the role no longer allows; load a snapshot when there is
+      //    no cursor yet or the role changed.
+      const refreshed = new Set<string>();
+      for (const family of listed) {
+        const role = roleOf(family);
+        const modules = allowedModules(role);
+        const outside = (element: { family_id: string; module: string }) =>
+          element.family_id === family.id && !modules.includes(element.module);
+        c.records = without(c.records, outside);
+        c.uploads = without(c.uploads, outside);
+        c.rejected = without(c.rejected, outside);
+        const queued = c.outbox.length;
+        c.outbox = without(
+          c.outbox,
+          (mutation) => outside(mutation) || (mutation.family_id === family.id && mutation.kind === 'baby' && role !== 'parent'),
+        );
+        dropped += queued - c.outbox.length;
+
+        if (oldRoles.get(family.id) === family.role && hasOwn(c.cursors, family.id)) continue;
+        const snapshot = await c.api.request(apiPath`/v1/families/${family.id}/snapshot`);
+        live();
+        const records = serverRecords(snapshot, 'records');
+        c.records = without(c.records, (record) => record.family_id === family.id && !queuedFor(c, record));
+        for (const record of records) c._merge(record);
+        c.cursors[family.id] = snapshot.cursor ?? null;
+        refreshed.add(family.id);
+      }
+
+      // 8. Queued changes were dropped: tell the member. (Counting drops, not the outbox
+      //    length, so saves made while the snapshots loaded do not look like drops.)
+      if (dropped > 0) c.syncMessage = 'permissions_changed';
+
+      // 9. The selected family is gone: take the first one.
+      if (c.selectedFamily === null || !listedIds.has(c.selectedFamily)) {
+        c.selectedFamily = listed[0]?.id ?? null;
+        c.selectedBaby = null;
+      }
+
+      // 10.
+      await c.persist();
+      live();
+
+      // 11. Device-only symptom lists of an earlier version become setting records.
+      for (const family of listed) {
+        if (!c._hasLegacySymptoms(family)) continue;
+        if (!refreshed.has(family.id)) {
+          const snapshot = await c.api.request(apiPath`/v1/families/${family.id}/snapshot`);
+          live();
+          for (const record of serverRecords(snapshot, 'records')) c._merge(record);
+        }
+        await c._migrateSymptomSuggestions(family);
+        live();
+      }
+
+      // 12. Upload queued attachment files; a failure ends the run before any mutation is sent.
+      for (const entry of [...c.uploads]) {
+        await uploadFile(c, entry, live);
+      }
+
+      // 13. Post the queued mutations one by one, oldest first.
+      for (const mutation of [...c.outbox]) {
+        const posted = await postMutation(c, mutation);
+        live();
+        if (!posted.refused) {
+          c.outbox = c.outbox.filter((queued) => queued.request_id !== mutation.request_id);
+        } else {
+          c.syncMessage = posted.refused;
+          c.rejected.push({ ...mutation, reason: posted.refused });
+          c.outbox = c.outbox.filter((queued) => queued.request_id !== mutation.request_id);
+          // The family's feed is read again from the start, putting the server's copies back.
+          delete c.cursors[mutation.family_id];
+        }
+        await c.persist();
+        live();
+      }
+
+      // 14. Read each family's change feed from its cursor while the server has more.
+      for (const family of [...c.families]) {
+        await readChanges(c, family, live);
+      }
+
+      // 15. Reached the end without failure.
+      c.offline = false;
+      if (c.outbox.length === 0 && c.syncMessage !== 'permissions_changed') c.syncMessage = null;
+    } catch (error) {
+      if (error instanceof SessionEnded || c.sessionEpoch !== epoch) return;
+      await recordFailure(c, error);
+    }
+  } finally {
+    // 16. Done; announce only when something visible changed.
+    if (!c.disposed) c.syncingNotifier.value = false;
+    if (runSignature(c) !== before) c.changed();
+  }
+}
+
+/** What a failed step leaves behind. Only a failing deletion of the session document escapes. */
+async function recordFailure(c: AppController, error: unknown): Promise<void> {
+  if (error instanceof ApiError) {
+    c.syncMessage = error.code;
+    if (error.status === 401) {
+      // The session ended on the server; the user, families and all local data stay.
+      c.api.token = null;
+      await c.sessionStore.delete();
+    }
+    c.offline = error.status >= 500;
+  } else {
+    c.offline = true;
+    c.syncMessage = 'offline';
+  }
+}
+
+/** The text whose change between a run's start and end calls for an announcement. */
+export function runSignature(c: AppController): string {
+  return JSON.stringify([
+    c.families,
+    c.selectedFamily,
+    c.selectedBaby,
+    c.records.length,
+    c.recordsRevision,
+    c.outbox.length,
+    c.rejected.length,
+    c.uploads.length,
+    c.syncMessage,
+    c.offline,
+    c.api.token === null,
+  ]);
+}
+
+// ---------------------------------------------------------------------------
+// Steps in detail
+
+function familyList(reply: JsonObject): Family[] {
+  const families = requiredList(reply, 'families');
+  for (const family of families) {
+    if (typeof family.id !== 'string') throw new ReplyShapeError('family without id');
+  }
+  return families as Family[];
+}
+
+function roleOf(family: Family): string | null {
+  return typeof family.role === 'string' ? family.role : null;
+}
+
+async function deleteCachedFile(c: AppController, entry: FileEntry): Promise<void> {
+  // Only files the app itself put in the attachments folder are touched.
+  const path = await attachmentPath(c, entry.family_id, entry.id).catch(() => null);
+  if (path === null || entry.path !== path) return;
+  await deleteQuietly(c, path);
+}
+
+/**
+ * Step 12 for one entry. A file that no longer exists (or was never the app's own) can never
+ * be uploaded and would hold back every later mutation: its entry is dropped and the run goes on.
+ */
+async function uploadFile(c: AppController, entry: FileEntry, live: () => void): Promise<void> {
+  const path = await attachmentPath(c, entry.family_id, entry.id).catch(() => null);
+  const present = path !== null && entry.path === path && (await c.platform.files.exists(path));
+  live();
+  if (!present) {
+    c.uploads = c.uploads.filter((queued) => queued.id !== entry.id);
+    await c.persist();
+    live();
+    return;
+  }
+  const bytes = await c.platform.files.readFile(path);
+  live();
+  await c.api.upload(
+    apiPath`/v1/families/${entry.family_id}/files/${entry.id}`,
+    bytes,
+    entry.module,
+    typeof entry.name === 'string' ? entry.name : entry.id,
+    typeof entry.mime === 'string' ? entry.mime : 'application/octet-stream',
+  );
+  live();
+  c.uploads = c.uploads.filter((queued) => queued.id !== entry.id);
+  await c.persist();
+  live();
+}
+
+/** Posts one mutation; a refusal that will never succeed comes back as its code, other failures are thrown. */
+async function postMutation(c: AppController, mutation: Mutation): Promise<{ refused: string | null }> {
+  const { family_id: familyId, ...body } = mutation;
+  try {
+    await c.api.request(apiPath`/v1/families/${familyId}/mutations`, { method: 'POST', body });
+    return { refused: null };
+  } catch (error) {
+    if (error instanceof ApiError && refusedForGood(error)) return { refused: error.code };
+    throw error;
+  }
+}
+
+function refusedForGood(error: ApiError): boolean {
+  if (error.status === 400 || error.status === 403) return true;
+  return error.status === 409 && error.code !== 'retry_request';
+}
+
+/** Step 14 for one family: pages of its change feed until the server has no more. */
+async function readChanges(c: AppController, family: Family, live: () => void): Promise<void> {
+  for (;;) {
+    const stored = hasOwn(c.cursors, family.id) ? c.cursors[family.id] : null;
+    const cursor = stored === null || stored === undefined ? 0 : stored;
+    const reply = await c.api.request(apiPath`/v1/families/${family.id}/changes?after=${cursor}`);
+    live();
+    const changes =
+      reply.changes === undefined || reply.changes === null
+        ? []
+        : requiredList(reply, 'changes').map((change) => checkedRecord({ ...change, id: change.record_id }));
+    for (const change of changes) c._merge(change);
+    const next = reply.cursor ?? null;
+    c.cursors[family.id] = next;
+    await c.persist();
+    live();
+    // A server that keeps saying "more" without moving its cursor would hold the run forever.
+    if (reply.has_more !== true || JSON.stringify(next) === JSON.stringify(stored)) return;
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Merging server records
+
+/** Applies one server record, unless a local change of it is queued. */
+export function merge(c: AppController, serverRecord: JsonObject): void {
+  const id = serverRecord.id;
+  const familyId = serverRecord.family_id;
+  if (typeof id !== 'string' || typeof familyId !== 'string') throw new ReplyShapeError('record without id or family');
+  if (c.outbox.some((mutation) => mutation.id === id && mutation.family_id === familyId)) return;
+
+  if (c.mergeRevision !== c.recordsRevision || c.mergeLength !== c.records.length || c.mergeRecords !== c.records) {
+    c.mergeIndex.clear();
+    c.records.forEach((record, position) => c.mergeIndex.set(recordKey(record), position));
+  }
+
+  const copy = { ...serverRecord } as AppRecord;
+  let data: unknown = copy.data;
+  if (typeof data === 'string') {
+    try {
+      data = JSON.parse(data);
+    } catch {
+      throw new ReplyShapeError('record data is not JSON');
+    }
+  }
+  if (!isJsonObject(data)) throw new ReplyShapeError('record data is not an object');
+  copy.data = readSettingData(data);
+
+  const key = `${familyId}:${id}`;
+  const position = c.mergeIndex.get(key);
+  if (position !== undefined) {
+    c.records[position] = copy;
+  } else {
+    c.mergeIndex.set(key, c.records.length);
+    c.records.push(copy);
+  }
+  c.invalidateRecords();
+  c.mergeRevision = c.recordsRevision;
+  c.mergeLength = c.records.length;
+  c.mergeRecords = c.records;
+}
+
+export function recordKey(record: { family_id: unknown; id: unknown }): string {
+  return `${record.family_id}:${record.id}`;
+}
+
+// ---------------------------------------------------------------------------
+// Legacy symptom lists
+
+const LEGACY_MODULES = ['baby', 'pregnancy'] as const;
+
+function legacyKey(c: AppController, family: Family, module: string): string {
+  const userId = c.user?.id;
+  return `${userId === null || userId === undefined ? 'null' : String(userId)}:${family.id}:${module}`;
+}
+
+export function hasLegacySymptoms(c: AppController, family: Family): boolean {
+  const modules = allowedModules(roleOf(family));
+  return LEGACY_MODULES.some((module) => modules.includes(module) && hasOwn(c.symptomSuggestions, legacyKey(c, family, module)));
+}
+
+export async function migrateSymptomSuggestions(c: AppController, family: Family): Promise<void> {
+  const modules = allowedModules(roleOf(family));
+  for (const module of LEGACY_MODULES) {
+    if (!modules.includes(module)) continue;
+    const key = legacyKey(c, family, module);
+    if (!hasOwn(c.symptomSuggestions, key)) continue;
+    const list = c.symptomSuggestions[key];
+    delete c.symptomSuggestions[key];
+    for (const element of Array.isArray(list) ? list : []) {
+      const text = legacyText(element).trim();
+      if (text === '') continue;
+      const id = c._symptomId(family.id, module, text);
+      if (c.records.some((record) => record.id === id && record.family_id === family.id)) continue;
+      const mutation: Mutation = {
+        family_id: family.id,
+        id,
+        request_id: c.newId(),
+        kind: 'entry',
+        module,
+        version: 0,
+        deleted: false,
+        data: {
+          type: 'document',
+          nestora_setting: SYMPTOM_SUGGESTION,
+          title: 'Symptom suggestion',
+          text,
+          occurred_at: isoInstant(c.platform.clock.now()),
+          timezone: 'Asia/Singapore',
+        },
+      };
+      c.outbox.push(mutation);
+      c.records.push({ ...mutation, deleted: 0, data: { ...mutation.data } });
+    }
+  }
+  await c.persist();
+}
+
+function legacyText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  if (value === null || value === undefined) return 'null';
+  return JSON.stringify(value);
+}
+
+// ---------------------------------------------------------------------------
+// Helpers
+
+function requiredList(reply: JsonObject, member: string): JsonObject[] {
+  const value = reply[member];
+  if (!Array.isArray(value) || !value.every(isJsonObject)) throw new ReplyShapeError(`${member} is not a list of objects`);
+  return value as JsonObject[];
+}
+
+/** The reply's list of server records, each checked before anything local is replaced. */
+function serverRecords(reply: JsonObject, member: string): JsonObject[] {
+  return requiredList(reply, member).map(checkedRecord);
+}
+
+function checkedRecord(record: JsonObject): JsonObject {
+  if (typeof record.id !== 'string' || typeof record.family_id !== 'string') throw new ReplyShapeError('record without id or family');
+  const data = record.data;
+  if (typeof data === 'string') {
+    let decoded: unknown;
+    try {
+      decoded = JSON.parse(data);
+    } catch {
+      throw new ReplyShapeError('record data is not JSON');
+    }
+    if (!isJsonObject(decoded)) throw new ReplyShapeError('record data is not an object');
+  } else if (!isJsonObject(data)) {
+    throw new ReplyShapeError('record data is not an object');
+  }
+  return record;
+}
+
+function queuedFor(c: AppController, record: AppRecord): boolean {
+  return c.outbox.some((mutation) => mutation.id === record.id && mutation.family_id === record.family_id);
+}
+
+/** The list without the matching elements: the same list object when nothing matches. */
+function without<T>(list: T[], drop: (element: T) => boolean): T[] {
+  return list.some(drop) ? list.filter((element) => !drop(element)) : list;
+}
