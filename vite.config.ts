@@ -22,5 +22,11 @@ export default defineConfig({
     port: appPort,
     strictPort: true,
   },
-  build: { target: 'es2022' },
+  build: {
+    target: 'es2022',
+    rollupOptions: {
+      // The browser tests' harness pages join the build only when the tests build it.
+      input: { main: 'index.html', ...(process.env.NESTORA_E2E === '1' ? { store: 'e2e/harness/store.html' } : {}) },
+    },
+  },
 });

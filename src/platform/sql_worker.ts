@@ -13,7 +13,7 @@ interface WorkerScope {
 const scope = self as unknown as WorkerScope;
 
 // A tab that reloads may start before the previous page's worker has let go of the lock.
-const LOCK_HANDOVER_MS = 2000;
+const LOCK_HANDOVER_MS = 1000;
 
 class InUseError extends Error {
   constructor() {
