@@ -60,6 +60,35 @@ test('a schema-1 database is upgraded and its records move into rows at the firs
   expect(after.records.map(([key]) => key)).toEqual(['fam1:a1', 'fam1:b2']);
 });
 
+test('the worker reports SQLite failures with their message, rolls back a failed batch and keeps value types', async ({ page }) => {
+  await openHarness(page);
+  expect(await page.evaluate(() => window.harness.open())).toEqual({ ok: true });
+  const outcome = await page.evaluate(async () => {
+    const db = window.harness.db();
+    await db.execute('INSERT INTO local_records (key, value) VALUES (?, ?)', ['k1', 'one']);
+    let failure: { isError: boolean; name: string; message: string; resultCode: unknown } | null = null;
+    try {
+      await db.batch([
+        { sql: 'UPDATE local_records SET value = ? WHERE key = ?', params: ['changed', 'k1'] },
+        { sql: 'INSERT INTO local_records (key, value) VALUES (?, ?)', params: ['k1', 'again'] },
+      ]);
+    } catch (error) {
+      const e = error as Error & { resultCode?: unknown };
+      failure = { isError: e instanceof Error, name: e.name, message: e.message, resultCode: e.resultCode };
+    }
+    const [typed] = await db.select('SELECT ? AS bytes, ? AS big, ? AS real, ? AS absent', [new Uint8Array([0, 9, 255]), 2n ** 53n + 1n, 1.25, null]);
+    return {
+      failure,
+      values: await db.select('SELECT value FROM local_records'),
+      typed: { bytes: Array.from(typed.bytes as Uint8Array), big: String(typed.big), real: typed.real, absent: typed.absent },
+    };
+  });
+  expect(outcome.failure).toMatchObject({ isError: true, name: 'SqlError', resultCode: expect.any(Number) });
+  expect(outcome.failure?.message).toContain('UNIQUE constraint failed: local_records.key');
+  expect(outcome.values).toEqual([{ value: 'one' }]);
+  expect(outcome.typed).toEqual({ bytes: [0, 9, 255], big: '9007199254740993', real: 1.25, absent: null });
+});
+
 test('a second tab of the same origin gets StoreInUseError until the first one closes', async ({ page, context }) => {
   await openHarness(page);
   expect(await page.evaluate(() => window.harness.open())).toEqual({ ok: true });

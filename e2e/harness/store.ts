@@ -26,6 +26,8 @@ const harness = {
     }
   },
 
+  /** The store's connection, for probing the SQL seam itself. */
+  db: () => opened().db,
   save: (state: Json) => opened().save(state),
   load: () => opened().load(),
   clear: () => opened().clear(),
