@@ -45,7 +45,10 @@ describe('allowsAttachments', () => {
   it.each([
     [{ type: 'receipt' }, true],
     [{ type: 'receipt', category: null }, true],
-    [{ type: 'receipt', category: 'groceries' }, false],
+    // A receipt's category is its own free text, not a record kind.
+    [{ type: 'receipt', category: 'groceries' }, true],
+    [{ type: 'receipt', category: 'growth' }, true],
+    [{ type: 'feed', category: 'vaccination' }, false],
     [{ type: 'document', category: 'ovulation' }, true],
     [{ type: 'document', category: 'planning_check' }, true],
     [{ type: 'document', category: 'vaccination' }, true],

@@ -28,11 +28,11 @@ export const attachmentCategories: readonly string[] = Object.freeze([
 
 /**
  * Whether the record's kind offers attachments: judged by `category` when the
- * data has one, else by `type`. A receipt with a category text of its own is
- * judged by that text.
+ * data has one, else by `type`. Only a document's `category` names a kind (a
+ * receipt's category is free text), apart from "family_recipe".
  */
 export function allowsAttachments(data: RecordData): boolean {
-  const category = data.category;
+  const category = data.type === 'document' || data.category === 'family_recipe' ? data.category : null;
   if (category !== null && category !== undefined) {
     return typeof category === 'string' && attachmentCategories.includes(category);
   }
