@@ -57,7 +57,7 @@ export function familyRoutes(app: Hono<ServerEnv>, deps: ServerDeps): void {
   app.get('/v1/families', ...json, (c) => {
     const families = db
       .prepare(
-        'SELECT families.id AS id, families.name AS name, members.role AS role FROM members JOIN families ON families.id = members.family_id WHERE members.user_id = ? ORDER BY members.joined_at, families.id',
+        'SELECT families.id AS id, families.name AS name, members.role AS role FROM members JOIN families ON families.id = members.family_id WHERE members.user_id = ? ORDER BY members.joined_at, members.rowid',
       )
       .all(c.get('user').id);
     return c.json({ families });
@@ -112,7 +112,7 @@ export function familyRoutes(app: Hono<ServerEnv>, deps: ServerDeps): void {
   app.get('/v1/families/:family/members', ...inFamily, requireParent, (c) => {
     const members = db
       .prepare(
-        'SELECT members.user_id AS user_id, users.email AS email, members.role AS role FROM members JOIN users ON users.id = members.user_id WHERE members.family_id = ? ORDER BY members.joined_at, users.email',
+        'SELECT members.user_id AS user_id, users.email AS email, members.role AS role FROM members JOIN users ON users.id = members.user_id WHERE members.family_id = ? ORDER BY members.joined_at, members.rowid',
       )
       .all(c.get('familyId'));
     return c.json({ members });
@@ -122,7 +122,7 @@ export function familyRoutes(app: Hono<ServerEnv>, deps: ServerDeps): void {
   app.get('/v1/families/:family/recipients', ...inFamily, (c) => {
     const members = db
       .prepare(
-        'SELECT members.user_id AS user_id, users.email AS email FROM members JOIN users ON users.id = members.user_id WHERE members.family_id = ? ORDER BY members.joined_at, users.email',
+        'SELECT members.user_id AS user_id, users.email AS email FROM members JOIN users ON users.id = members.user_id WHERE members.family_id = ? ORDER BY members.joined_at, members.rowid',
       )
       .all(c.get('familyId'));
     return c.json({ members });
@@ -193,7 +193,7 @@ export function familyRoutes(app: Hono<ServerEnv>, deps: ServerDeps): void {
   const deletionInfo = (userId: string) =>
     db
       .prepare(
-        "SELECT families.id AS id, families.name AS name, members.role AS role, (SELECT COUNT(*) FROM members AS m WHERE m.family_id = families.id AND m.role = 'parent') AS parents FROM members JOIN families ON families.id = members.family_id WHERE members.user_id = ? ORDER BY members.joined_at, families.id",
+        "SELECT families.id AS id, families.name AS name, members.role AS role, (SELECT COUNT(*) FROM members AS m WHERE m.family_id = families.id AND m.role = 'parent') AS parents FROM members JOIN families ON families.id = members.family_id WHERE members.user_id = ? ORDER BY members.joined_at, members.rowid",
       )
       .all(userId) as { id: string; name: string; role: Role; parents: number }[];
 

@@ -270,7 +270,7 @@ export function exportDocument(db: Db, familyId: string, role: Role, now: Date):
     const family = db.prepare('SELECT id, name, created_at, consent_at FROM families WHERE id = ?').get(familyId);
     const members = db
       .prepare(
-        'SELECT members.user_id AS user_id, users.email AS email, members.role AS role FROM members JOIN users ON users.id = members.user_id WHERE members.family_id = ? ORDER BY members.joined_at, users.email',
+        'SELECT members.user_id AS user_id, users.email AS email, members.role AS role FROM members JOIN users ON users.id = members.user_id WHERE members.family_id = ? ORDER BY members.joined_at, members.rowid',
       )
       .all(familyId);
     const records = (db.prepare(`SELECT * FROM records WHERE family_id = ? AND ${filter.sql} ORDER BY seq`).all(familyId, ...filter.params) as RecordRow[]).map(
