@@ -51,8 +51,9 @@ describe('mutations', () => {
     const h = await household();
     const id = newId();
     expect((await post(h, h.parent, { id, version: 0 })).status).toBe(200);
-    expect(await post(h, h.nanny, { id, version: 0 })).toMatchObject({ status: 409, body: { error: 'version_conflict' } });
-    expect(await post(h, h.nanny, { id, version: 7 })).toMatchObject({ status: 409, body: { error: 'version_conflict' } });
+    const edited = { type: 'diaper', notes: 'wet' };
+    expect(await post(h, h.nanny, { id, version: 0, data: edited })).toMatchObject({ status: 409, body: { error: 'version_conflict' } });
+    expect(await post(h, h.nanny, { id, version: 7, data: edited })).toMatchObject({ status: 409, body: { error: 'version_conflict' } });
     expect((await post(h, h.nanny, { id, version: 1, deleted: true })).status).toBe(200);
     const snapshot = await get(h, h.parent, 'snapshot');
     expect(snapshot.body.records).toEqual([expect.objectContaining({ id, version: 2, deleted: 1, actor: 'nanny@example.com' })]);
@@ -65,6 +66,17 @@ describe('mutations', () => {
     const again = await post(h, h.parent, { id, version: 0, data: { type: 'note_b' } });
     expect(again.status).toBe(200);
     expect((again.body.record as { version: number }).version).toBe(2);
+  });
+
+  it('takes a stale change that is already in place without a new version', async () => {
+    const h = await household();
+    const id = 'symptom_' + 'c'.repeat(64);
+    const setting = { type: 'document', nestora_setting: 'symptom_suggestion_v1', text: 'Rash' };
+    await post(h, h.parent, { id, data: setting });
+    const same = await post(h, h.nanny, { id, data: { text: 'Rash', nestora_setting: 'symptom_suggestion_v1', type: 'document' } });
+    expect(same.status).toBe(200);
+    expect(same.body.record).toMatchObject({ version: 1, actor: 'parent@example.com' });
+    expect((await post(h, h.nanny, { id, data: { ...setting, text: 'Cough' } })).body.error).toBe('version_conflict');
   });
 
   it('finishes a running timer over newer versions until someone else has ended it', async () => {

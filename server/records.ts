@@ -139,7 +139,12 @@ export function applyMutation(db: Db, familyId: string, role: Role, user: Server
   }
 
   const current = existing?.version ?? 0;
-  if (m.version !== current && !staleButAcceptable(db, familyId, user, m, existing, before)) fail(409, 'version_conflict');
+  if (m.version !== current && !staleButAcceptable(db, familyId, user, m, existing, before)) {
+    // A change that is already in place (two members saving the same fixed setting) changes nothing: no conflict.
+    const alreadyThere = existing && existing.module === m.module && Boolean(existing.deleted) === m.deleted && canonicalJson(before) === canonicalJson(m.data);
+    if (!alreadyThere) fail(409, 'version_conflict');
+    return remember(db, familyId, m.request_id, fingerprint, JSON.stringify({ record: serverRecord(existing) }), now);
+  }
 
   const row: RecordRow = {
     family_id: familyId,
@@ -176,14 +181,11 @@ export function applyMutation(db: Db, familyId: string, role: Role, user: Server
     actor_id: row.actor_id,
     updated_at: row.updated_at,
   });
-  const reply = JSON.stringify({ record: serverRecord(row) });
-  db.prepare('INSERT INTO applied_requests(family_id, request_id, fingerprint, reply, at) VALUES(?, ?, ?, ?, ?)').run(
-    familyId,
-    m.request_id,
-    fingerprint,
-    reply,
-    now.getTime(),
-  );
+  return remember(db, familyId, m.request_id, fingerprint, JSON.stringify({ record: serverRecord(row) }), now);
+}
+
+function remember(db: Db, familyId: string, requestId: string, fingerprint: string, reply: string, now: Date): string {
+  db.prepare('INSERT INTO applied_requests(family_id, request_id, fingerprint, reply, at) VALUES(?, ?, ?, ?, ?)').run(familyId, requestId, fingerprint, reply, now.getTime());
   return reply;
 }
 
