@@ -8,6 +8,7 @@ import { familyRoutes } from './families';
 import { fileRoutes } from './files';
 import {
   DEFAULT_LIMITS,
+  DEV_LIMITS,
   HttpError,
   clientAddress,
   fail,
@@ -69,7 +70,7 @@ export function createServerApp(options: ServerOptions): ServerApp {
     mailbox: new Map(),
     sendCode: options.sendCode,
     secret: serverSecret(db),
-    limits: { ...DEFAULT_LIMITS, ...options.limits },
+    limits: { ...DEFAULT_LIMITS, ...(options.dev ? DEV_LIMITS : {}), ...options.limits },
     pageSize: Math.max(1, Math.floor(options.pageSize ?? DEFAULT_PAGE_SIZE)),
   };
   const origins = new Set([...DEFAULT_ORIGINS, ...(options.allowedOrigins ?? [])]);

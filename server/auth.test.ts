@@ -85,6 +85,15 @@ describe('sign-in by e-mail code', () => {
     expect((await requestCode('mum@example.com')).status).toBe(200);
   });
 
+  it('allows five codes per address and ten minutes when codes are mailed, more in development mode', async () => {
+    server = makeServer({ dev: false, sendCode: () => undefined });
+    for (let i = 0; i < 5; i++) expect((await requestCode('mum@example.com')).status).toBe(200);
+    expect((await requestCode('mum@example.com')).body.error).toBe('too_many_codes');
+    server.close();
+    server = makeServer();
+    for (let i = 0; i < 6; i++) expect((await requestCode('mum@example.com')).status).toBe(200);
+  });
+
   it.each(['', 'no-at-sign', 'a@b', 'two@@example.com', 'spa ce@example.com', 42, null])('refuses the address %j', async (email) => {
     server = makeServer();
     expect(await server.call('POST', '/auth/code', { body: { email } })).toMatchObject({ status: 400, body: { error: 'invalid_email' } });

@@ -119,6 +119,12 @@ export interface Limits {
 
 export const DEFAULT_LIMITS: Limits = { codesPerEmail: 5, codesPerAddress: 300, joinFailures: 10, windowMs: 10 * 60 * 1000 };
 
+/**
+ * Development mode mails nothing, so the per-address limit (against mail bombing) is looser there:
+ * browser tests sign the same people in again and again.
+ */
+export const DEV_LIMITS: Partial<Limits> = { codesPerEmail: 30 };
+
 /** What every route module is given. */
 export interface ServerDeps {
   db: Db;

@@ -2,6 +2,7 @@
 // printed here and readable from /dev/mailbox/{email}; nothing is mailed.
 import { resolve } from 'node:path';
 import { startServer } from './app';
+import type { Limits } from './http';
 
 const port = Number(process.env.SERVER_PORT ?? 8787);
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
@@ -20,7 +21,18 @@ const allowedOrigins = [
     .filter((origin) => origin !== ''),
 ];
 
-const server = await startServer({ port, dataDir, dev: true, allowedOrigins });
+// Sign-in code limits per 10 minutes, for tests that need them tighter or looser.
+function envCount(name: string): number | undefined {
+  const value = process.env[name];
+  return value !== undefined && /^\d+$/.test(value) ? Number(value) : undefined;
+}
+const limits: Partial<Limits> = {};
+const perEmail = envCount('SERVER_CODES_PER_EMAIL');
+if (perEmail !== undefined) limits.codesPerEmail = perEmail;
+const perClient = envCount('SERVER_CODES_PER_CLIENT');
+if (perClient !== undefined) limits.codesPerAddress = perClient;
+
+const server = await startServer({ port, dataDir, dev: true, allowedOrigins, limits });
 console.log(`Development server listening on ${server.url} (data in ${dataDir}; sign-in codes are printed here)`);
 
 let stopping = false;
