@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from './app';
+import { createServerApp, startServer, type RunningServer } from './app';
 import { makeServer, type TestServer } from './test_support';
 
 let server: TestServer | undefined;
@@ -81,6 +81,25 @@ describe('startServer', () => {
     await running?.close();
     running = undefined;
     if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('keeps accounts and sign-in secrets across a restart on the same data folder', async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'nestora-server-'));
+    const headers = { 'X-Nestora-Schema': '2', 'Content-Type': 'application/json' };
+    const first = createServerApp({ dataDir, dev: true, log: () => undefined });
+    await first.app.request('/auth/code', { method: 'POST', headers, body: JSON.stringify({ email: 'mum@example.com' }) });
+    const { code } = (await (await first.app.request('/dev/mailbox/mum@example.com')).json()) as { code: string };
+    first.close();
+
+    // The code was sent before the restart and still works after it; the session outlives the restart too.
+    const second = createServerApp({ dataDir, dev: true, log: () => undefined });
+    const verified = await second.app.request('/auth/verify', { method: 'POST', headers, body: JSON.stringify({ email: 'mum@example.com', code }) });
+    const { token } = (await verified.json()) as { token: string };
+    second.close();
+    const third = createServerApp({ dataDir, dev: true, log: () => undefined });
+    const families = await third.app.request('/v1/families', { headers: { ...headers, Authorization: `Bearer ${token}` } });
+    expect(families.status).toBe(200);
+    third.close();
   });
 
   it('serves on a free loopback port, with the mailbox for loopback clients', async () => {
