@@ -123,6 +123,18 @@ describe('views', () => {
     expect(controller.zone).toBe('Asia/Singapore');
   });
 
+  it('a profile zone this build does not know falls back instead of breaking the views', async () => {
+    const baby = localRecord({ id: 'b1', kind: 'baby', data: { name: 'Mia', timezone: 'Mars/Olympus_Mons' } });
+    const { controller } = await withState({
+      families: [family('family-1', 'parent')],
+      records: [baby],
+      selected_family: 'family-1',
+      selected_baby: 'b1',
+    });
+    expect(controller.zone).toBe('Asia/Singapore');
+    expect(controller.lifeStage).toBeNull();
+  });
+
   it('tells pending records of the selected family only', async () => {
     const outbox = [{ family_id: 'family-2', request_id: 'r', id: 'x', kind: 'entry', module: 'baby', version: 0, deleted: false, data: {} }];
     const { controller } = await withState({ families: [family('family-1', 'parent')], outbox, selected_family: 'family-1' });

@@ -2,6 +2,7 @@
 // session store, holds everything the app knows and answers the views the screens read.
 // Its larger operations live beside it, one file per concern; the methods here delegate.
 import { activeZone } from '../features/records/calculations';
+import { safeZone } from '../features/records/zones';
 import { initialStage, lifeStageByName, suggestedStage, type LifeStage } from '../features/records/life_stage';
 import type { LifecycleState, Platform, TimerHandle } from '../platform/types';
 import * as account from './account';
@@ -279,7 +280,8 @@ export class AppController {
       return this.zoneCache;
     }
     const baby = this.selectedBaby === null ? null : (this.babies.find((record) => record.id === this.selectedBaby) ?? null);
-    const base = typeof baby?.data?.timezone === 'string' ? baby.data.timezone : DEFAULT_ZONE;
+    // A profile zone this build does not know (written by another client) must not break every view.
+    const base = safeZone(baby?.data?.timezone, DEFAULT_ZONE);
     const zone = activeZone(this.visibleRecords, base, now);
     this.zoneCache = zone;
     this.zoneKey = key;
