@@ -46,7 +46,7 @@ export function capacitorShare(locate: FileLocator): ShareSeam {
 }
 
 export interface BrowserShareEnvironment {
-  navigator?: Pick<Navigator, 'share' | 'canShare'>;
+  navigator?: Partial<Pick<Navigator, 'share' | 'canShare'>>;
   document?: Document;
   urls?: Pick<typeof URL, 'createObjectURL' | 'revokeObjectURL'>;
   clock?: Clock;
