@@ -37,13 +37,13 @@ export interface ExportSeams {
  */
 export async function exportFamilyZip(api: ExportClient, familyId: string, directory: string, seams: ExportSeams): Promise<string> {
   const { files, clock } = seams;
-  const document = rewriteFormat(await api.request(apiPath`/v1/families/${familyId}/export`));
+  const exported = rewriteFormat(await api.request(apiPath`/v1/families/${familyId}/export`));
 
   const path = `${directory.replace(/\/+$/, '')}/${ARCHIVE_PREFIX}${clock.now().getTime()}.zip`;
   try {
     const archive = new ArchiveWriter();
-    archive.add(DOCUMENT_ENTRY, new TextEncoder().encode(JSON.stringify(document, null, 2)), clock.now());
-    const listed = document.files;
+    archive.add(DOCUMENT_ENTRY, new TextEncoder().encode(JSON.stringify(exported, null, 2)), clock.now());
+    const listed = exported.files;
     if (!Array.isArray(listed)) throw new ApiError(200, 'invalid_response');
     const names = new Set<string>([DOCUMENT_ENTRY]);
     for (const file of listed) {
