@@ -130,12 +130,17 @@ export class AppController {
     const state = await this.store.load();
     this.user = isJsonObject(state.user) ? { ...state.user } : null;
     this.families = objectList<Family>(state.families);
-    this.records = objectList<AppRecord>(state.records);
+    // The store hands over freshly decoded record objects and remembers them by identity, so they
+    // are kept as they are: copying them would make the first save rewrite every row.
+    this.records = (Array.isArray(state.records) ? state.records.filter(isJsonObject) : []).map((record) => {
+      const data = isJsonObject(record.data) ? readSettingData(record.data) : record.data;
+      return (data === record.data ? record : { ...record, data }) as AppRecord;
+    });
     this.outbox = objectList<Mutation>(state.outbox);
     this.uploads = objectList<FileEntry>(state.uploads);
     this.cachedFiles = objectList<FileEntry>(state.cached_files);
     this.rejected = objectList<RejectedMutation>(state.rejected);
-    for (const list of [this.records, this.outbox, this.rejected] as JsonObject[][]) {
+    for (const list of [this.outbox, this.rejected] as JsonObject[][]) {
       for (const element of list) {
         if (isJsonObject(element.data)) element.data = readSettingData(element.data);
       }

@@ -171,6 +171,74 @@ describe('LocalStore saving', () => {
     expect((await rows(store)).records).toEqual([['f1:b', b4]]);
   });
 
+  it.each([
+    // [label, list built from the stored a, b, c and fresh objects, rows expected afterwards]
+    ['the same object twice while another left', (a: Json, b: Json) => [a, a, b], ['a', 'b']],
+    ['a stored object, then a new one with its key', (a: Json) => [a, record('a', { n: 2 })], ['a:2']],
+    ['a new object, then the stored one with its key', (a: Json) => [record('a', { n: 2 }), a], ['a']],
+    ['two new objects with one key while others left', () => [record('b', { n: 2 }), record('b', { n: 3 })], ['b:3']],
+  ])('keeps exactly the last record of each key: %s', async (_label, list, expected) => {
+    const store = await openStore();
+    const a = record('a');
+    const b = record('b');
+    await store.save(state([a, b, record('c')]));
+    await store.save(state((list as (a: Json, b: Json) => Json[])(a, b)));
+    const stored = (await rows(store)).records.map(([key, value]) => {
+      const n = (value as { data: { n?: number } }).data.n;
+      return `${String(key).slice(3)}${n ? `:${n}` : ''}`;
+    });
+    expect(stored).toEqual(expected);
+    expect(store.rowCache.size).toBe(expected.length);
+  });
+
+  it('keeps a record that was moved and repeated, then left once', async () => {
+    const store = await openStore();
+    const a = record('a');
+    const b = record('b');
+    await store.save(state([a, b]));
+    await store.save(state([b, a, a]));
+    await store.save(state([b, a]));
+    expect((await rows(store)).records.map(([key]) => key)).toEqual(['f1:a', 'f1:b']);
+  });
+
+  it('after any sequence of list changes holds exactly the last record of each key, writing only what changed', async () => {
+    const probe = new Probe();
+    const store = await openStore(probe);
+    let seed = 7;
+    const random = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed % n;
+    };
+    let list: Json[] = [];
+    let written = new Map<string, Json>();
+    let serial = 0;
+    const fresh = (id: string) => record(id, { serial: ++serial });
+    for (let step = 0; step < 300; step++) {
+      const op = random(10);
+      const at = list.length ? random(list.length) : 0;
+      if (op <= 1 || list.length === 0) list = [...list, fresh(`r${random(60)}`)]; // append, maybe a repeated key
+      else if (op === 2) list = [...list.filter((_, index) => index !== at), fresh(String(list[at].id))]; // edit
+      else if (op === 3) list = list.map((r, index) => (index === at ? fresh(String(r.id)) : r)); // merged in place
+      else if (op === 4) list = list.filter((_, index) => index !== at); // pruned
+      else if (op === 5) list = [...list, list[at]]; // the same object twice
+      else if (op === 6) list = [...list.filter((_, index) => index !== at), list[at]]; // moved to the end
+      else if (op === 7) list = [list[at], ...list, list[at]]; // the same object at both ends
+      else if (op === 8) list = [...list.filter((_, index) => index !== at), list[at], list[at]]; // moved, twice
+      // op 9: saved unchanged
+      await store.save(state(list));
+      const expected = new Map<string, Json>();
+      for (const r of list) expected.set(`f1:${String(r.id)}`, r);
+      const batch = probe.batches.at(-1)!;
+      const upserted = batch.filter((st) => st.sql.startsWith('INSERT INTO local_records')).map((st) => String(st.params?.[0]));
+      const changed = [...expected].filter(([key, r]) => written.get(key) !== r).map(([key]) => key);
+      expect(upserted.sort()).toEqual(changed.sort());
+      written = expected;
+      const stored = (await rows(store)).records;
+      expect(stored.map(([key]) => key)).toEqual([...expected.keys()].sort());
+      for (const [key, value] of stored) expect(value).toEqual(expected.get(String(key)));
+    }
+  });
+
   it('writes back-to-back saves in call order, and a failed one does not stop the next', async () => {
     const probe = new Probe();
     const store = await openStore(probe);

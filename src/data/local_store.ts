@@ -50,6 +50,9 @@ export class LocalStore {
 
   /** The record objects the database holds since the last successful save, load or clear. */
   rowCache = new Map<string, JsonObject>();
+  /** The list of the last successful write (or load); `rowCache` holds its last record of each key. */
+  private lastRecords: JsonObject[] | null = null;
+  private lastDistinct = false;
   /** The last queued save or clear; the next one runs after it. */
   saveChain: Promise<void> = Promise.resolve();
 
@@ -65,37 +68,41 @@ export class LocalStore {
     if ('records' in document) {
       // Written before records had rows of their own; the next save moves them out.
       this.rowCache = new Map();
+      this.lastRecords = null;
       return document;
     }
     const records = (await this.db.select(SELECT_RECORDS)).map((row) => decodeObject(row.value, 'a saved record'));
     this.rowCache = new Map(records.map((record) => [recordKey(record), record]));
+    this.lastRecords = records;
+    this.lastDistinct = this.rowCache.size === records.length;
     document.records = records;
     return document;
   }
 
   save(state: JsonObject): Promise<void> {
     let stateText: string;
-    let rows: Map<string, JsonObject>;
+    let records: JsonObject[];
     try {
       const { records: given, ...rest } = state;
-      const records = given ?? [];
+      const list = given ?? [];
       stateText = JSON.stringify(rest);
-      if (!Array.isArray(records)) throw new Error('the state\'s "records" is not a list');
-      rows = new Map();
-      for (const record of records) {
+      if (!Array.isArray(list)) throw new Error('the state\'s "records" is not a list');
+      for (const record of list) {
         if (!isObject(record)) throw new Error('a record in the state is not a JSON object');
-        rows.set(recordKey(record), record);
       }
+      // The controller appends to its list in place; the write needs the list as it is now.
+      records = list.slice() as JsonObject[];
     } catch (error) {
       return Promise.reject(error);
     }
-    return this._enqueue(() => this._write(stateText, rows));
+    return this._enqueue(() => this._write(stateText, records));
   }
 
   clear(): Promise<void> {
     return this._enqueue(async () => {
       await this.db.batch([{ sql: 'DELETE FROM local_state' }, { sql: 'DELETE FROM local_records' }]);
       this.rowCache = new Map();
+      this.lastRecords = null;
     });
   }
 
@@ -106,16 +113,98 @@ export class LocalStore {
     return link;
   }
 
-  private async _write(stateText: string, rows: Map<string, JsonObject>): Promise<void> {
+  private async _write(stateText: string, records: JsonObject[]): Promise<void> {
+    const plan = this._plan(records);
     const statements: SqlStatement[] = [];
-    for (const [key, record] of rows) {
-      if (this.rowCache.get(key) !== record) statements.push({ sql: UPSERT_RECORD, params: [key, JSON.stringify(record)] });
-    }
-    for (const key of this.rowCache.keys()) {
-      if (!rows.has(key)) statements.push({ sql: DELETE_RECORD, params: [key] });
-    }
+    for (const [key, record] of plan.upserts) statements.push({ sql: UPSERT_RECORD, params: [key, JSON.stringify(record)] });
+    for (const key of plan.removed) statements.push({ sql: DELETE_RECORD, params: [key] });
     statements.push({ sql: UPSERT_STATE, params: [stateText] });
     await this.db.batch(statements);
-    this.rowCache = rows;
+    for (const key of plan.removed) this.rowCache.delete(key);
+    for (const [key, record] of plan.upserts) this.rowCache.set(key, record);
+    this.lastRecords = records;
+    this.lastDistinct = plan.distinct;
   }
+
+  /**
+   * Which rows differ from what the database holds: records whose object is not the one written
+   * last under their key, and keys no record has any more. Lists change by a few records at a time,
+   * so the unchanged stretches are found by comparing object references alone; keys are built only
+   * for the few records that differ.
+   */
+  private _plan(records: JsonObject[]): Plan {
+    const last = this.lastRecords;
+    if (last === null || !this.lastDistinct) return this._fullPlan(records);
+    // Walk both lists side by side: an edit drops a record and appends its new copy, a merge
+    // replaces one in place, a save appends. Matching references are unchanged rows.
+    const added: JsonObject[] = [];
+    const dropped: JsonObject[] = [];
+    let i = 0;
+    let j = 0;
+    while (i < records.length && j < last.length) {
+      if (records[i] === last[j]) {
+        i += 1;
+        j += 1;
+      } else if (records[i] === last[j + 1]) {
+        dropped.push(last[j++]);
+      } else if (records[i + 1] === last[j]) {
+        added.push(records[i++]);
+      } else {
+        added.push(records[i++]);
+        dropped.push(last[j++]);
+      }
+      if (added.length + dropped.length > 256) return this._fullPlan(records);
+    }
+    while (i < records.length) added.push(records[i++]);
+    while (j < last.length) dropped.push(last[j++]);
+    if (added.length + dropped.length > 256) return this._fullPlan(records);
+
+    // Every key of the last list is distinct, so outside the middle nothing changes; inside it,
+    // a key that repeats or that a kept record already holds needs the full comparison.
+    const droppedSet = new Set(dropped);
+    const kept = new Set<JsonObject>();
+    const upserts = new Map<string, JsonObject>();
+    for (const record of added) {
+      if (droppedSet.has(record)) {
+        if (kept.has(record)) return this._fullPlan(records);
+        kept.add(record);
+        continue;
+      }
+      const key = recordKey(record);
+      const holder = this.rowCache.get(key);
+      if (upserts.has(key) || (holder !== undefined && !droppedSet.has(holder))) return this._fullPlan(records);
+      upserts.set(key, record);
+    }
+    const removed: string[] = [];
+    for (const record of dropped) {
+      const key = recordKey(record);
+      if (kept.has(record)) {
+        if (upserts.has(key)) return this._fullPlan(records);
+      } else if (!upserts.has(key)) {
+        removed.push(key);
+      }
+    }
+    return { upserts, removed, distinct: true };
+  }
+
+  private _fullPlan(records: JsonObject[]): Plan {
+    const rows = new Map<string, JsonObject>();
+    for (const record of records) rows.set(recordKey(record), record);
+    const upserts = new Map<string, JsonObject>();
+    for (const [key, record] of rows) {
+      if (this.rowCache.get(key) !== record) upserts.set(key, record);
+    }
+    const removed: string[] = [];
+    for (const key of this.rowCache.keys()) {
+      if (!rows.has(key)) removed.push(key);
+    }
+    return { upserts, removed, distinct: rows.size === records.length };
+  }
+}
+
+interface Plan {
+  upserts: Map<string, JsonObject>;
+  removed: string[];
+  /** Whether every record of the list has a key of its own. */
+  distinct: boolean;
 }

@@ -63,14 +63,24 @@ export async function saveRecord(
   mutation.deleted = deleted;
   mutation.data = copy;
 
-  const previous = c.records.find((record) => record.id === id && record.family_id === familyId) ?? null;
+  // A freshly made id cannot be in the list yet; only a save of an existing record looks for
+  // its previous copy, in one plain pass over what can be tens of thousands of records.
+  let previous: AppRecord | null = null;
+  if (typeof existing?.id === 'string') {
+    for (const record of c.records) {
+      if (record.id === id && record.family_id === familyId) {
+        previous = record;
+        break;
+      }
+    }
+  }
   const local: AppRecord = {
     ...mutation,
     deleted: deleted ? 1 : 0,
     actor: typeof c.user?.email === 'string' ? c.user.email : null,
     updated_at: isoInstant(c.platform.clock.now()),
   };
-  c.records = c.records.filter((record) => !(record.id === id && record.family_id === familyId));
+  if (previous !== null) c.records = c.records.filter((record) => !(record.id === id && record.family_id === familyId));
   c.records.push(local);
   c.outbox.push(mutation);
 

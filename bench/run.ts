@@ -1,0 +1,170 @@
+// Measures the local-first paths at the sizes a busy family reaches.
+// Run with `npm run bench`. SQL statements run on a background worker in the app,
+// so their time is measured apart and left out of the event-loop figures.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { AppController } from '../src/data/app_controller';
+import { LocalStore } from '../src/data/local_store';
+import { SESSION_KEY } from '../src/data/session_store';
+import { memoryPlatform } from '../src/platform/memory';
+import { nodeSqlOpener } from '../src/platform/sql_node';
+import type { HttpClient, SqlDatabase, SqlOpener, SqlStatement } from '../src/platform/types';
+
+const RECORDS = 30_000;
+const FEED = 10_000;
+const FAMILY = 'family-1';
+
+const offline: HttpClient = {
+  fetch: () => Promise.reject(new TypeError('offline')),
+  close: () => {},
+};
+
+/** Counts batches and their statements, and the time SQLite itself spends. */
+class MeteredSql {
+  sqlMs = 0;
+  batches: SqlStatement[][] = [];
+  constructor(private readonly inner: SqlOpener) {}
+  readonly opener: SqlOpener = async (name, migration) => {
+    const db = await this.inner(name, migration);
+    const timed =
+      <A extends unknown[], R>(fn: (...args: A) => Promise<R>) =>
+      async (...args: A) => {
+        const start = performance.now();
+        try {
+          return await fn(...args);
+        } finally {
+          this.sqlMs += performance.now() - start;
+        }
+      };
+    const metered: SqlDatabase = {
+      execute: timed((sql, params) => db.execute(sql, params)),
+      select: timed((sql, params) => db.select(sql, params)),
+      userVersion: () => db.userVersion(),
+      close: () => db.close(),
+      batch: timed(async (statements: SqlStatement[]) => {
+        this.batches.push(statements);
+        return db.batch(statements);
+      }),
+    };
+    return metered;
+  };
+}
+
+function hex(n: number): string {
+  return n.toString(16).padStart(48, '0');
+}
+
+function serverRecord(i: number, version: number) {
+  return {
+    id: hex(i),
+    family_id: FAMILY,
+    kind: 'entry',
+    module: 'baby',
+    version,
+    deleted: 0,
+    data: {
+      type: i % 3 === 0 ? 'sleep' : 'feed',
+      title: `Record ${i}`,
+      baby_id: hex(0),
+      timezone: 'Asia/Singapore',
+      occurred_at: new Date(Date.UTC(2025, 0, 1) + i * 60_000).toISOString(),
+      amount_ml: 90 + (i % 60),
+      notes: 'bench',
+      attachments: [],
+    },
+    actor: 'bench@example.com',
+    updated_at: '2025-03-01T00:00:00.000Z',
+  };
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+async function main(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'nestora-bench-'));
+  const failures: string[] = [];
+  try {
+    // A store holding 30,000 records and a signed-in session.
+    const seed = await LocalStore.open(nodeSqlOpener(dir));
+    await seed.save({
+      user: { id: 'u1', email: 'bench@example.com' },
+      families: [{ id: FAMILY, name: 'Bench', role: 'parent' }],
+      records: Array.from({ length: RECORDS }, (_, i) => serverRecord(i, 1)),
+      cursors: { [FAMILY]: '1' },
+      selected_family: FAMILY,
+    });
+
+    const sql = new MeteredSql(nodeSqlOpener(dir));
+    const platform = memoryPlatform(sql.opener, { http: () => offline });
+    await platform.secureStorage.write(SESSION_KEY, JSON.stringify({ user: { id: 'u1', email: 'bench@example.com' }, token: 't' }));
+
+    const openStart = performance.now();
+    const controller = await AppController.open(platform, { baseUrl: 'http://127.0.0.1:9' });
+    const openMs = performance.now() - openStart;
+    controller.active = false; // no background sync during the measurements
+    await controller.runningSync?.catch(() => {});
+    if (controller.records.length !== RECORDS) failures.push(`start-up loaded ${controller.records.length} records`);
+    console.log(`start-up: ${controller.records.length} records loaded in ${openMs.toFixed(1)} ms`);
+
+    // One save at 30,000 records.
+    const saveTimes: number[] = [];
+    let rowsWritten = -1;
+    for (let run = 0; run < Number(process.env.BENCH_SAVES ?? 15); run++) {
+      sql.sqlMs = 0;
+      sql.batches = [];
+      const start = performance.now();
+      await controller.saveEntry({ type: 'feed', title: `save ${run}`, timezone: 'Asia/Singapore', occurred_at: '2025-03-01T08:00:00.000Z' }, 'baby');
+      saveTimes.push(performance.now() - start - sql.sqlMs);
+      rowsWritten = Math.max(rowsWritten, sql.batches.reduce((sum, batch) => sum + batch.length, 0));
+    }
+    const saveMs = median(saveTimes.slice(3));
+    console.log(`saveEntry at ${controller.records.length} records: at most ${rowsWritten} statements a save (record row + state row), the first after start-up included, ${saveMs.toFixed(2)} ms on the event loop (median)`);
+    if (rowsWritten !== 2) failures.push(`saveEntry wrote ${rowsWritten} statements`);
+    if (saveMs > 4) failures.push(`saveEntry took ${saveMs.toFixed(2)} ms`);
+
+    // Applying a change feed of 10,000 records against a JSON.parse of the same payload.
+    const payloads = [2, 3, 4, 5, 6].map((version) =>
+      JSON.stringify({
+        changes: Array.from({ length: FEED }, (_, i) => {
+          const { id, ...rest } = serverRecord(i * 3, version);
+          return { record_id: id, ...rest };
+        }),
+        cursor: String(version),
+        has_more: false,
+      }),
+    );
+    const ratios: number[] = [];
+    for (const payload of payloads) {
+      const parseStart = performance.now();
+      JSON.parse(payload);
+      const parseMs = performance.now() - parseStart;
+      const reply = JSON.parse(payload) as { changes: Array<Record<string, unknown>> };
+      const applyStart = performance.now();
+      for (const change of reply.changes) controller._merge({ ...change, id: change.record_id });
+      const applyMs = performance.now() - applyStart;
+      ratios.push(applyMs / parseMs);
+      console.log(`change feed of ${FEED}: apply ${applyMs.toFixed(1)} ms, JSON.parse ${parseMs.toFixed(1)} ms`);
+    }
+    const ratio = median(ratios);
+    console.log(`change feed apply / JSON.parse: ${ratio.toFixed(2)}x (median of ${ratios.length})`);
+    if (ratio > 3) failures.push(`change feed ratio ${ratio.toFixed(2)}`);
+
+    sql.sqlMs = 0;
+    const persistStart = performance.now();
+    await controller.persist();
+    console.log(`persist after the feed: ${(performance.now() - persistStart - sql.sqlMs).toFixed(1)} ms on the event loop, ${sql.sqlMs.toFixed(1)} ms in SQLite`);
+    controller.dispose();
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+  if (failures.length) {
+    console.log(`over budget: ${failures.join('; ')}`);
+    process.exitCode = 1;
+  }
+}
+
+void main();
