@@ -1,8 +1,10 @@
 // The browser implementation of the device seams (development and browser tests).
+import { browserClipboard } from './clipboard';
 import { systemClock } from './clock';
 import { fetchHttpClient } from './http';
 import { pathSegments } from './paths';
 import { secureRandom } from './random';
+import { browserShare } from './share';
 import { browserSqlOpener } from './sql_browser';
 import type { Files, Lifecycle, LifecycleState, Platform, Preferences, SecureStorage } from './types';
 
@@ -145,14 +147,17 @@ export const browserLifecycle: Lifecycle = {
 };
 
 export function browserPlatform(): Platform {
+  const files = new OpfsFiles();
   return {
     sql: browserSqlOpener,
     secureStorage: browserSecureStorage,
     preferences: browserPreferences,
-    files: new OpfsFiles(),
+    files,
     lifecycle: browserLifecycle,
     clock: systemClock,
     random: secureRandom,
     newHttpClient: () => fetchHttpClient(),
+    share: browserShare(files),
+    clipboard: browserClipboard(),
   };
 }

@@ -4,10 +4,12 @@ import { App } from '@capacitor/app';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Preferences as CapPreferences } from '@capacitor/preferences';
 import { SecureStorage as CapSecureStorage } from '@aparajita/capacitor-secure-storage';
+import { capacitorClipboard } from './clipboard';
 import { systemClock } from './clock';
 import { fetchHttpClient } from './http';
 import { DOCUMENTS_ROOT, SUPPORT_ROOT, TEMP_ROOT, pathSegments } from './paths';
 import { secureRandom } from './random';
+import { capacitorShare } from './share';
 import { capacitorSqlOpener } from './sql_capacitor';
 import type { Files, Lifecycle, Platform, Preferences, SecureStorage } from './types';
 
@@ -38,7 +40,7 @@ const roots: Array<[string, Directory]> = [
   [DOCUMENTS_ROOT, Directory.Documents],
 ];
 
-function locate(path: string): { directory: Directory; path: string } {
+export function locate(path: string): { directory: Directory; path: string } {
   const segments = pathSegments(path);
   for (const [root, directory] of roots) {
     const rootName = root.slice(1);
@@ -129,5 +131,7 @@ export function capacitorPlatform(): Platform {
     clock: systemClock,
     random: secureRandom,
     newHttpClient: () => fetchHttpClient(),
+    share: capacitorShare(locate),
+    clipboard: capacitorClipboard(),
   };
 }

@@ -1,7 +1,9 @@
 // In-memory seams for tests and for tools that run outside a device.
+import { MemoryClipboard } from './clipboard';
 import { systemClock } from './clock';
 import { fetchHttpClient } from './http';
 import { secureRandom } from './random';
+import { MemoryShare } from './share';
 import type { Clock, Files, HttpClient, Lifecycle, LifecycleState, Platform, Preferences, SecureStorage, SqlOpener } from './types';
 
 export class MemorySecureStorage implements SecureStorage {
@@ -135,17 +137,22 @@ export interface MemoryPlatform extends Platform {
   preferences: MemoryPreferences;
   files: MemoryFiles;
   lifecycle: ManualLifecycle;
+  share: MemoryShare;
+  clipboard: MemoryClipboard;
 }
 
 export function memoryPlatform(sql: SqlOpener, options: { clock?: Clock; http?: () => HttpClient } = {}): MemoryPlatform {
+  const files = new MemoryFiles();
   return {
     sql,
     secureStorage: new MemorySecureStorage(),
     preferences: new MemoryPreferences(),
-    files: new MemoryFiles(),
+    files,
     lifecycle: new ManualLifecycle(),
     clock: options.clock ?? systemClock,
     random: secureRandom,
     newHttpClient: options.http ?? (() => fetchHttpClient()),
+    share: new MemoryShare(files),
+    clipboard: new MemoryClipboard(),
   };
 }

@@ -1,3 +1,6 @@
+import type { ClipboardSeam } from './clipboard';
+import type { ShareSeam } from './share';
+
 // The device facilities the app uses. Everything outside src/platform/ reaches the
 // device only through these interfaces, so tests can swap in memory versions.
 
@@ -101,4 +104,6 @@ export interface Platform {
   clock: Clock;
   random: RandomSource;
   newHttpClient(): HttpClient;
+  share: ShareSeam;
+  clipboard: ClipboardSeam;
 }
