@@ -1,6 +1,4 @@
-// Which modules a role may use, and the app's random ids. Re-exported by app_controller.
-import { secureRandom } from '../platform/random';
-import type { RandomSource } from '../platform/types';
+// Which modules a role may use, and the form of the app's ids. Pure: the record rules use it too.
 
 export const MODULES = ['baby', 'pregnancy', 'caregiver', 'receipts', 'diet', 'handover', 'instructions', 'travel'] as const;
 
@@ -13,14 +11,6 @@ export function allowedModules(role: string | null | undefined): readonly string
   if (role === 'parent') return PARENT_MODULES;
   if (role === 'elder') return ELDER_MODULES;
   return OTHER_MODULES;
-}
-
-/** 24 secure random bytes as 48 lower-case hex digits: record, request and file ids. */
-export function newId(random: RandomSource = secureRandom): string {
-  const bytes = random.bytes(24);
-  let out = '';
-  for (let i = 0; i < 24; i++) out += (bytes[i] ?? 0).toString(16).padStart(2, '0');
-  return out;
 }
 
 const FILE_ID = /^[0-9a-f]{48}$/;

@@ -6,7 +6,8 @@ import { safeZone } from '../features/records/zones';
 import { initialStage, lifeStageByName, suggestedStage, type LifeStage } from '../features/records/life_stage';
 import type { LifecycleState, Platform, TimerHandle } from '../platform/types';
 import * as account from './account';
-import { allowedModules, newId } from './access';
+import { allowedModules } from './access';
+import { newId } from './ids';
 import { ApiClient } from './api_client';
 import * as attachments from './attachments';
 import { LocalStore } from './local_store';
@@ -29,7 +30,8 @@ import {
   type RejectedMutation,
 } from './types';
 
-export { allowedModules, newId } from './access';
+export { allowedModules } from './access';
+export { newId } from './ids';
 
 export const SYNC_INTERVAL_MS = 20_000;
 export const DEFAULT_ZONE = 'Asia/Singapore';

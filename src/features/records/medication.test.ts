@@ -67,6 +67,8 @@ describe('isMedication', () => {
     [{ type: 'medication' }, true],
     [{ type: 'document', category: 'baby_medication' }, true],
     [{ type: 'document', category: 'receipt' }, false],
+    // A receipt's category is its own free text.
+    [{ type: 'receipt', category: 'baby_medication' }, false],
     [{ type: 'hologram' }, false],
     [{}, false],
   ])('%j → %s', (data, expected) => {

@@ -4,6 +4,7 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { isoInstant, type RecordData, type RecordLike } from './calculations';
+import { documentCategoryOf } from './catalog';
 
 /** A built-in medicine or a dose unit with its two labels. */
 export interface MedicationOption {
@@ -92,7 +93,8 @@ function isData(value: unknown): value is RecordData {
 /** A mother's medication or a baby's medication document. */
 export function isMedication(data: RecordData | null | undefined): boolean {
   if (!isData(data)) return false;
-  return data.type === 'medication' || data.category === 'baby_medication';
+  // A receipt's category is free text; only a document's names the baby medication kind.
+  return data.type === 'medication' || documentCategoryOf(data) === 'baby_medication';
 }
 
 /**
