@@ -1,6 +1,10 @@
 import { defineConfig } from '@playwright/test';
 
 const appPort = Number(process.env.E2E_APP_PORT ?? 4173);
+const serverPort = Number(process.env.E2E_SERVER_PORT ?? 8798);
+
+// Browser tests read sign-in codes from the development server's mailbox here.
+export const e2eServerUrl = `http://127.0.0.1:${serverPort}`;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -33,9 +37,19 @@ export default defineConfig({
       name: 'app',
       command: `npx vite build && npx vite preview --port ${appPort} --strictPort`,
       url: `http://127.0.0.1:${appPort}/`,
-      env: { NESTORA_E2E: '1' },
+      env: { NESTORA_E2E: '1', SERVER_PORT: String(serverPort) },
       reuseExistingServer: false,
       timeout: 180_000,
+      stdout: 'ignore',
+      stderr: 'pipe',
+    },
+    {
+      name: 'server',
+      command: 'rm -rf .data/e2e-server && npx tsx server/main.ts',
+      url: `${e2eServerUrl}/health`,
+      env: { SERVER_PORT: String(serverPort), SERVER_DATA: '.data/e2e-server', APP_PORT: String(appPort) },
+      reuseExistingServer: false,
+      timeout: 60_000,
       stdout: 'ignore',
       stderr: 'pipe',
     },
