@@ -6,7 +6,6 @@ export class Notifications {
   /** null when all is well, else "inexact_notifications" or "notifications_unavailable". */
   status: string | null = null;
   controller: AppController | null = null;
-  private initialized = false;
 
   static get instance(): Notifications {
     Notifications.shared ??= new Notifications();
@@ -20,7 +19,6 @@ export class Notifications {
 
   /** Asks for the notification permission; false at once while the scheduler is not initialised. */
   async request(): Promise<boolean> {
-    if (!this.initialized) return false;
     return false;
   }
 }
