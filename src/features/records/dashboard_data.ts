@@ -20,6 +20,7 @@ import { isMedication, medicationSummary } from './medication';
 import { movementSummary } from './pregnancy';
 import { symptomSummary } from './symptoms';
 import { Temporal } from './temporal';
+import { asData, isAbsent, textOrEmpty, valueText } from './values';
 import { safeZone } from './zones';
 
 /** The members of a record these rules read. */
@@ -96,38 +97,9 @@ export function dailyKeys(): ReadonlySet<string> {
 // ---------------------------------------------------------------------------
 // Small readers
 
-const noData: RecordData = Object.freeze({});
-
-function dataOf(record: EntryRecord | null | undefined): RecordData {
-  const data = record?.data;
-  return typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as RecordData) : noData;
-}
-
-function asData(data: RecordData | null | undefined): RecordData {
-  return typeof data === 'object' && data !== null && !Array.isArray(data) ? data : noData;
-}
-
-function isAbsent(value: unknown): value is null | undefined {
-  return value === null || value === undefined;
-}
-
-/** A number as its JSON text: 120, 120.5. */
-function numberText(value: number): string {
-  if (Number.isInteger(value) && Math.abs(value) < 1e21) return value.toFixed(0);
-  return Number.isFinite(value) ? JSON.stringify(value) : 'null';
-}
-
-/** A stored value as text: texts as they are, numbers as in JSON, anything else as JSON. */
-function valueText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number') return numberText(value);
-  if (isAbsent(value)) return 'null';
-  if (typeof value === 'boolean') return value ? 'true' : 'false';
-  try {
-    return JSON.stringify(value) ?? '';
-  } catch {
-    return '';
-  }
+/** An entry's data; a missing entry reads as empty data, like one without a data object. */
+function entryData(record: EntryRecord | null | undefined): RecordData {
+  return asData(record?.data);
 }
 
 /** A medication of the mother or a baby; a receipt's own "category" text never makes one. */
@@ -144,12 +116,12 @@ function isMedicationRecord(data: RecordData): boolean {
  * category here: a receipt's free-text category is no kind.
  */
 export function dailyKey(record: EntryRecord): string {
-  const data = dataOf(record);
+  const data = entryData(record);
   const category = documentCategoryOf(data);
   if (category !== null) return category;
   if (data.category === familyRecipeCategory) return familyRecipeCategory;
   if (data.type === 'symptom' && record.module === 'pregnancy') return 'pregnancy_symptom';
-  return isAbsent(data.type) ? '' : valueText(data.type);
+  return textOrEmpty(data.type);
 }
 
 /** Whether the record is a daily record of some life stage. */
@@ -208,7 +180,7 @@ function wallClock(date: Temporal.PlainDate, hour: number, zone: string): number
 
 /** The order key of a row: `occurred_at`, else a sleep's `started_at`; null sorts last. */
 function rowTime(record: EntryRecord): number | null {
-  const data = dataOf(record);
+  const data = entryData(record);
   return (instant(data.occurred_at) ?? instant(data.started_at))?.getTime() ?? null;
 }
 
@@ -234,7 +206,7 @@ export function todayRecordRows<R extends EntryRecord>(controller: TodayView<R>)
   const end = new Date(midnight(today.add({ days: 1 }), zone));
   const baby = controller.selectedBaby;
   const rows = controller.entries.filter((record) => {
-    const data = dataOf(record);
+    const data = entryData(record);
     if (!dailyRecord(record) || !matchesBaby(data, baby) || data.status === 'running') return false;
     const occurred = instant(data.occurred_at);
     if (occurred !== null && occurred.getTime() > now.getTime()) return false;
@@ -262,7 +234,7 @@ export function dashboardRows<R extends EntryRecord>(
     if (record.deleted === 1) return false;
     const key = dailyKey(record);
     if (!keys.includes(key)) return false;
-    const data = dataOf(record);
+    const data = entryData(record);
     if (!matchesBaby(data, babyId)) return false;
     const tagged = lifeStageByName(data.life_stage);
     if (tagged !== null && tagged !== stage && stageRecordKeys[tagged].includes(key)) return false;
@@ -329,7 +301,7 @@ export function sleepDayNight(
   const z = safeZone(zone);
   const spans: Array<[Date, Date]> = [];
   for (const record of records) {
-    const data = dataOf(record);
+    const data = entryData(record);
     if (data.type !== 'sleep' || data.status !== 'completed') continue;
     const started = instant(data.started_at);
     const ended = instant(data.ended_at);
@@ -382,10 +354,6 @@ function orDash(value: unknown): string {
 function oneDecimal(value: unknown): string {
   if (isAbsent(value)) return '—';
   return typeof value === 'number' && Number.isFinite(value) ? value.toFixed(1) : valueText(value);
-}
-
-function textOrEmpty(value: unknown): string {
-  return isAbsent(value) ? '' : valueText(value);
 }
 
 function diaperText(data: RecordData, zh: boolean): string {

@@ -5,6 +5,7 @@
 import { tr, type TextPair } from '../account/strings';
 import { instant, type RecordData } from './calculations';
 import { choiceLabels } from './catalog';
+import { asData, dataOf, isAbsent, valueText } from './values';
 
 /** The members of a record these rules read. */
 export interface LogRecord {
@@ -71,36 +72,6 @@ const advisorySentence: TextPair = Object.freeze({
 });
 
 const alarmingColors: ReadonlySet<string> = new Set(['red', 'black', 'pale']);
-
-const noData: RecordData = Object.freeze({});
-
-function dataOf(record: LogRecord): RecordData {
-  const data = record.data;
-  return typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as RecordData) : noData;
-}
-
-function asData(data: RecordData | null | undefined): RecordData {
-  return typeof data === 'object' && data !== null && !Array.isArray(data) ? data : noData;
-}
-
-function isAbsent(value: unknown): value is null | undefined {
-  return value === null || value === undefined;
-}
-
-function valueText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number') {
-    if (Number.isInteger(value) && Math.abs(value) < 1e21) return value.toFixed(0);
-    return Number.isFinite(value) ? JSON.stringify(value) : 'null';
-  }
-  if (isAbsent(value)) return 'null';
-  if (typeof value === 'boolean') return value ? 'true' : 'false';
-  try {
-    return JSON.stringify(value) ?? '';
-  } catch {
-    return '';
-  }
-}
 
 /** An instant text as epoch ms; a missing or unreadable one counts as the epoch. */
 function timeOrEpoch(value: unknown): number {

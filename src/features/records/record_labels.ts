@@ -10,6 +10,7 @@ import { isMedication, medicationSummary } from './medication';
 import { movementSummary } from './pregnancy';
 import { symptomSummary } from './symptoms';
 import { vaccinationSummary } from './tools_data';
+import { asData, isAbsent, isData, textOrEmpty, valueText } from './values';
 
 /** A title in both languages: [Chinese, English]. */
 export type TitlePair = [string, string];
@@ -74,31 +75,6 @@ export const searchFields: readonly string[] = Object.freeze([
   'steps',
 ]);
 
-const noData: RecordData = Object.freeze({});
-
-function asData(data: unknown): RecordData {
-  return typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as RecordData) : noData;
-}
-
-function isAbsent(value: unknown): value is null | undefined {
-  return value === null || value === undefined;
-}
-
-function valueText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number') {
-    if (Number.isInteger(value) && Math.abs(value) < 1e21) return value.toFixed(0);
-    return Number.isFinite(value) ? JSON.stringify(value) : 'null';
-  }
-  if (isAbsent(value)) return 'null';
-  if (typeof value === 'boolean') return value ? 'true' : 'false';
-  try {
-    return JSON.stringify(value) ?? '';
-  } catch {
-    return '';
-  }
-}
-
 /** A medication of the mother or a baby; a receipt's own "category" text never makes one. */
 function isMedicationRecord(data: RecordData): boolean {
   return isMedication(data) && (data.type === 'medication' || documentCategoryOf(data) === 'baby_medication');
@@ -113,8 +89,8 @@ export function automaticRecordTitle(data: RecordData | null | undefined, module
   if (d.title_source === 'user') return null;
   const title = d.title;
   const localized = d.title_localizations;
-  if (typeof localized === 'object' && localized !== null && !Array.isArray(localized)) {
-    const { zh, en } = localized as Record<string, unknown>;
+  if (isData(localized)) {
+    const { zh, en } = localized;
     if (typeof zh === 'string' && typeof en === 'string') {
       return title === zh || title === en ? [zh, en] : null;
     }
@@ -142,7 +118,7 @@ export function automaticRecordTitle(data: RecordData | null | undefined, module
 function firstFoodName(data: RecordData, language: string | null | undefined): string {
   const label = typeof data.food_id === 'string' ? firstFoodLabels.get(data.food_id) : undefined;
   if (label !== undefined) return tr(language, label.zh, label.en);
-  return isAbsent(data.food) ? '' : valueText(data.food);
+  return textOrEmpty(data.food);
 }
 
 /**

@@ -8,6 +8,7 @@ import { categorySpec, documentCategoryOf, isDocumentCategory, specFor } from '.
 import type { LifeStage } from './life_stage';
 import { isRecipe } from './recipes';
 import { Temporal } from './temporal';
+import { dataOf, emptyData, isAbsent, textOrEmpty, valueText } from './values';
 import { safeZone } from './zones';
 
 /** The members of a record the tool rules read. */
@@ -101,32 +102,6 @@ export function canCreateTool(tool: string, role: string | null): boolean {
   return tool !== 'instruction' || role === 'parent';
 }
 
-const noData: RecordData = Object.freeze({});
-
-function dataOf(record: ToolRecord): RecordData {
-  const data = record.data;
-  return typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as RecordData) : noData;
-}
-
-function isAbsent(value: unknown): value is null | undefined {
-  return value === null || value === undefined;
-}
-
-function valueText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number') {
-    if (Number.isInteger(value) && Math.abs(value) < 1e21) return value.toFixed(0);
-    return Number.isFinite(value) ? JSON.stringify(value) : 'null';
-  }
-  if (isAbsent(value)) return 'null';
-  if (typeof value === 'boolean') return value ? 'true' : 'false';
-  try {
-    return JSON.stringify(value) ?? '';
-  } catch {
-    return '';
-  }
-}
-
 /** Whether a record belongs to a tool's list (the baby filter aside). */
 function belongs(tool: string, record: ToolRecord, data: RecordData): boolean {
   const type = data.type;
@@ -157,7 +132,7 @@ function belongs(tool: string, record: ToolRecord, data: RecordData): boolean {
 /** The order text of a row: its `occurred_at`, else its record's `updated_at`. */
 function orderText(record: ToolRecord, data: RecordData): string {
   if (!isAbsent(data.occurred_at)) return valueText(data.occurred_at);
-  return isAbsent(record.updated_at) ? '' : valueText(record.updated_at);
+  return textOrEmpty(record.updated_at);
 }
 
 /** The records of a tool, newest first (times compared as text). */
@@ -209,8 +184,8 @@ export function dueFromLastPeriod(date: Date | Temporal.PlainDate): Date {
 
 /** "MMR 1 · Given 2025-01-10 · Booked 2025-04-10" (the booking's date in the record's zone). */
 export function vaccinationSummary(data: RecordData | null | undefined, zh: boolean): string {
-  const d = typeof data === 'object' && data !== null ? data : noData;
-  const parts = [isAbsent(d.name) ? '' : valueText(d.name)];
+  const d = typeof data === 'object' && data !== null ? data : emptyData;
+  const parts = [textOrEmpty(d.name)];
   if (!isAbsent(d.vaccine_date)) parts.push(`${zh ? '已接种' : 'Given'} ${valueText(d.vaccine_date)}`);
   const next = instant(d.next_at);
   if (next !== null) {

@@ -7,6 +7,7 @@ import { documentCategoryOf } from '../records/catalog';
 import { isMedication, medicationKey } from '../records/medication';
 import { Temporal } from '../records/temporal';
 import { isVaccinationReminder } from '../records/tools_data';
+import { asData, dataOf, isAbsent, isData, numberText, textOrEmpty } from '../records/values';
 import { safeZone } from '../records/zones';
 
 /** The members of a record the reminder rules read. */
@@ -45,36 +46,6 @@ export const reminderWarningTexts = Object.freeze({
 
 const defaultIntervalMinutes = 180;
 const minuteMs = 60_000;
-
-const noData: RecordData = Object.freeze({});
-
-function dataOf(record: ReminderRecord): RecordData {
-  const data = record.data;
-  return typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as RecordData) : noData;
-}
-
-function asData(data: RecordData | null | undefined): RecordData {
-  return typeof data === 'object' && data !== null && !Array.isArray(data) ? data : noData;
-}
-
-function isAbsent(value: unknown): value is null | undefined {
-  return value === null || value === undefined;
-}
-
-function valueText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number') {
-    if (Number.isInteger(value) && Math.abs(value) < 1e21) return value.toFixed(0);
-    return Number.isFinite(value) ? JSON.stringify(value) : 'null';
-  }
-  if (isAbsent(value)) return 'null';
-  if (typeof value === 'boolean') return value ? 'true' : 'false';
-  try {
-    return JSON.stringify(value) ?? '';
-  } catch {
-    return '';
-  }
-}
 
 function isElapsed(data: RecordData): boolean {
   return data.schedule_kind === 'elapsed';
@@ -219,17 +190,11 @@ export function reminderRevision(data: RecordData | null | undefined, due: Date 
 
 function titleText(data: RecordData, zh: boolean): string {
   const localized = data.title_localizations;
-  if (data.title_source === 'automatic' && typeof localized === 'object' && localized !== null && !Array.isArray(localized)) {
-    const text = (localized as Record<string, unknown>)[zh ? 'zh' : 'en'];
+  if (data.title_source === 'automatic' && isData(localized)) {
+    const text = localized[zh ? 'zh' : 'en'];
     if (typeof text === 'string') return text;
   }
-  return isAbsent(data.title) ? '' : valueText(data.title);
-}
-
-/** Hours as a whole number ("3") or in shortest decimal form ("1.5"). */
-function hoursText(hours: number): string {
-  if (Number.isInteger(hours) && Math.abs(hours) < 1e21) return hours.toFixed(0);
-  return JSON.stringify(hours);
+  return textOrEmpty(data.title);
 }
 
 /** The title line of the notification. */
@@ -237,7 +202,7 @@ export function reminderMessage(data: RecordData | null | undefined, zh: boolean
   const d = asData(data);
   const title = titleText(d, zh);
   if (!isElapsed(d)) return title;
-  const hours = hoursText(intervalMinutes(d) / 60);
+  const hours = numberText(intervalMinutes(d) / 60);
   return zh ? `${title} · 距上次 ${hours} 小时` : `${title} · ${hours} hours since last record`;
 }
 
@@ -245,11 +210,11 @@ export function reminderMessage(data: RecordData | null | undefined, zh: boolean
 export function reminderBody(data: RecordData | null | undefined, zh: boolean): string {
   const d = asData(data);
   const stored = d.text ?? d.notes;
-  const body = isAbsent(stored) ? '' : valueText(stored).trim();
+  const body = textOrEmpty(stored).trim();
   if (body !== '' && body !== d.title) return body;
   // A vaccination counts no record kind: it is about its own dose.
   if (isVaccinationReminder(d)) {
-    const name = isAbsent(d.name) ? '' : valueText(d.name).trim();
+    const name = textOrEmpty(d.name).trim();
     if (name !== '' && name !== d.title) return name;
     return zh ? vaccinationBody[0] : vaccinationBody[1];
   }
