@@ -12,7 +12,7 @@ import {
   IonSelectOption,
   IonToggle,
 } from '@ionic/react';
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useControllerState } from '../../app_scope';
 import type { AppController } from '../../data/app_controller';
 import { ApiError } from '../../data/api_errors';
@@ -125,7 +125,6 @@ export function SettingsPage({ controller }: SettingsPageProps) {
   const [failure, setFailure] = useState<{ error: unknown } | null>(null);
   const mounted = useRef(true);
   const languageRef = useRef(language);
-  const toggle = useRef<HTMLIonToggleElement | null>(null);
 
   useEffect(() => {
     mounted.current = true;
@@ -135,10 +134,6 @@ export function SettingsPage({ controller }: SettingsPageProps) {
   }, []);
   useEffect(() => {
     languageRef.current = language;
-  });
-  // The switch shows the preference, also after a refused request flipped the element itself.
-  useLayoutEffect(() => {
-    if (toggle.current) toggle.current.checked = controller.notifications;
   });
 
   const run = async (operation: () => Promise<void>) => {
@@ -267,7 +262,6 @@ export function SettingsPage({ controller }: SettingsPageProps) {
             </p>
           </IonLabel>
           <IonToggle
-            ref={toggle}
             slot="end"
             data-testid="settings-notifications"
             aria-label={tr(language, '本地通知', 'Local notifications')}
