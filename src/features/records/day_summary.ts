@@ -1,9 +1,10 @@
 // Tallies of a day or a shift (feeds, milk, diapers, pumping, sleep) and the
 // gaps between records of one kind for the same baby or medicine.
 
-import { instant, matchesBaby, recordedDuration, recordStart, type RecordData, type RecordLike } from './calculations';
+import { instant, matchesBaby, recordedDuration, recordStart, type RecordLike } from './calculations';
 import { isMedication, medicationKey } from './medication';
 import { Temporal } from './temporal';
+import { dataOrNull, isAbsent, stringText } from './values';
 import { requireZone } from './zones';
 
 const minuteMs = 60_000;
@@ -93,11 +94,6 @@ export class DaySummary {
   }
 }
 
-function dataOf(record: RecordLike): RecordData | null {
-  const data = record.data;
-  return typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as RecordData) : null;
-}
-
 /** An amount that can be added up; text or other kinds from elsewhere count as missing. */
 function amount(value: unknown): number | null {
   return typeof value === 'number' && Number.isFinite(value) ? value : null;
@@ -118,7 +114,7 @@ export function summarize(
   const fromMs = from.getTime();
   const toMs = to.getTime();
   for (const record of records) {
-    const data = dataOf(record);
+    const data = dataOrNull(record.data);
     if (record.deleted === 1 || data === null || !matchesBaby(data, babyId)) continue;
     const at = instant(data.occurred_at)?.getTime();
     const inWindow = at !== undefined && at >= fromMs && at < toMs;
@@ -195,15 +191,6 @@ export function daySummary(
   return summarize(records, from, to, options.babyId ?? null);
 }
 
-/** The text form of a stored value; an absent value is "null". */
-function asText(value: unknown): string {
-  if (value === null || value === undefined) return 'null';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isInteger(value) && Math.abs(value) < 1e21) return value.toFixed(0);
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
-}
-
 const groupedTypes: readonly string[] = ['feed', 'diaper', 'pump'];
 
 /**
@@ -212,15 +199,15 @@ const groupedTypes: readonly string[] = ['feed', 'diaper', 'pump'];
  * other record, a deleted one or a running one.
  */
 export function intervalGroup(record: SummaryRecord): string | null {
-  const data = dataOf(record);
+  const data = dataOrNull(record.data);
   if (data === null || record.deleted === 1 || data.status === 'running') return null;
-  const family = asText(record.family_id);
+  const family = stringText(record.family_id);
   if (isMedication(data)) {
-    const name = data.name === null || data.name === undefined ? '' : asText(data.name);
+    const name = isAbsent(data.name) ? '' : stringText(data.name);
     return name.trim() === '' ? null : `${family}:medication:${medicationKey(data)}`;
   }
   if (typeof data.type === 'string' && groupedTypes.includes(data.type)) {
-    return `${family}:${asText(data.baby_id)}:${data.type}`;
+    return `${family}:${stringText(data.baby_id)}:${data.type}`;
   }
   return null;
 }
@@ -232,9 +219,9 @@ export function intervalGroup(record: SummaryRecord): string | null {
 export function recordIntervals(records: readonly SummaryRecord[]): Map<string, number> {
   const timed: { record: SummaryRecord; id: string; start: number }[] = [];
   for (const record of records) {
-    const data = dataOf(record);
+    const data = dataOrNull(record.data);
     const start = data === null ? null : recordStart(data);
-    if (start !== null) timed.push({ record, id: asText(record.id), start: start.getTime() });
+    if (start !== null) timed.push({ record, id: stringText(record.id), start: start.getTime() });
   }
   // Ties by id compared as text (code units), so the order never depends on the input order.
   timed.sort((a, b) => a.start - b.start || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
@@ -257,7 +244,7 @@ export function recordIntervals(records: readonly SummaryRecord[]): Map<string, 
 export function meanRecordInterval(records: readonly RecordLike[], gaps: ReadonlyMap<string, number>): number | null {
   const kept: number[] = [];
   for (const record of records) {
-    const gap = gaps.get(asText(record.id));
+    const gap = gaps.get(stringText(record.id));
     if (gap === undefined) continue;
     if (Math.trunc(gap / minuteMs) >= 30 && Math.trunc(gap / hourMs) < 12) kept.push(gap);
   }

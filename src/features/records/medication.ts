@@ -5,6 +5,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { isoInstant, type RecordData, type RecordLike } from './calculations';
 import { documentCategoryOf } from './catalog';
+import { isAbsent, isData, stringText } from './values';
 
 /** A built-in medicine or a dose unit with its two labels. */
 export interface MedicationOption {
@@ -67,29 +68,6 @@ export function doseUnitLabel(unit: unknown, zh: boolean): string | null {
   return zh ? option.zh : option.en;
 }
 
-function isAbsent(value: unknown): value is null | undefined {
-  return value === null || value === undefined;
-}
-
-/** A number as written: whole numbers without a fraction, others with their decimals. */
-function numberText(value: number): string {
-  if (Number.isInteger(value) && Math.abs(value) < 1e21) return value.toFixed(0);
-  return value.toString();
-}
-
-/** The text form of a stored value; an absent value is "null". */
-function asText(value: unknown): string {
-  if (isAbsent(value)) return 'null';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number') return numberText(value);
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
-}
-
-function isData(value: unknown): value is RecordData {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** A mother's medication or a baby's medication document. */
 export function isMedication(data: RecordData | null | undefined): boolean {
   if (!isData(data)) return false;
@@ -103,9 +81,9 @@ export function isMedication(data: RecordData | null | undefined): boolean {
  * ("null" when missing), ":", the name trimmed and lower-cased.
  */
 export function medicationKey(data: RecordData): string {
-  const recipient = isAbsent(data.recipient) ? 'unspecified' : asText(data.recipient);
-  const baby = data.recipient === 'baby' ? asText(data.baby_id) : '';
-  const name = isAbsent(data.name) ? '' : asText(data.name).trim().toLowerCase();
+  const recipient = isAbsent(data.recipient) ? 'unspecified' : stringText(data.recipient);
+  const baby = data.recipient === 'baby' ? stringText(data.baby_id) : '';
+  const name = isAbsent(data.name) ? '' : stringText(data.name).trim().toLowerCase();
   return `${recipient}:${baby}:${name}`;
 }
 
@@ -114,7 +92,7 @@ export function medicationPerson(data: RecordData, zh: boolean): string {
   if (data.recipient === 'mum') return zh ? '妈妈' : 'Mum';
   if (data.recipient === 'baby') {
     if (isAbsent(data.recipient_name)) return zh ? '宝宝' : 'Baby';
-    return asText(data.recipient_name);
+    return stringText(data.recipient_name);
   }
   return zh ? '未注明给谁' : 'Recipient unspecified';
 }
@@ -123,18 +101,18 @@ export function medicationPerson(data: RecordData, zh: boolean): string {
 export function medicationName(data: RecordData, zh: boolean): string {
   const option = typeof data.name === 'string' ? medicineByKey.get(data.name) : undefined;
   if (option !== undefined) return zh ? option.zh : option.en;
-  return isAbsent(data.name) ? '' : asText(data.name);
+  return isAbsent(data.name) ? '' : stringText(data.name);
 }
 
 function doseText(data: RecordData, zh: boolean): string | null {
   if (!isAbsent(data.dose_amount)) {
-    const unit = doseUnitLabel(data.dose_unit, zh) ?? (isAbsent(data.dose_unit) ? '' : asText(data.dose_unit));
+    const unit = doseUnitLabel(data.dose_unit, zh) ?? (isAbsent(data.dose_unit) ? '' : stringText(data.dose_unit));
     // The blank stays even without a unit.
-    return `${asText(data.dose_amount)} ${unit}`;
+    return `${stringText(data.dose_amount)} ${unit}`;
   }
   // Older records wrote the dose as one free text.
   if (isAbsent(data.dose)) return null;
-  const dose = asText(data.dose);
+  const dose = stringText(data.dose);
   return dose === '' ? null : dose;
 }
 

@@ -4,6 +4,7 @@
 import type { TextPair } from '../account/strings';
 import { instant, readDate, zonedNow, type RecordData } from './calculations';
 import { Temporal } from './temporal';
+import { isAbsent, stringText } from './values';
 
 /** One tickable symptom; `urgent` ones sit under "Needs attention". */
 export interface SymptomOption {
@@ -94,15 +95,6 @@ export function symptomOptions(module: string): readonly SymptomOption[] {
   return module === 'pregnancy' ? pregnancySymptoms : babySymptoms;
 }
 
-/** The text form of a stored value. */
-function asText(value: unknown): string {
-  if (value === null || value === undefined) return 'null';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isInteger(value) && Math.abs(value) < 1e21) return value.toFixed(0);
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
-}
-
 /** A list value, or an empty list for anything else (a record from elsewhere). */
 function listOf(value: unknown): readonly unknown[] {
   return Array.isArray(value) ? value : [];
@@ -114,11 +106,11 @@ export function symptomSummary(data: RecordData, module: string, zh: boolean): s
   const parts: string[] = [];
   for (const key of listOf(data.symptoms)) {
     const option = options.find((o) => o.key === key);
-    parts.push(option === undefined ? asText(key) : zh ? option.zh : option.en);
+    parts.push(option === undefined ? stringText(key) : zh ? option.zh : option.en);
   }
-  for (const custom of listOf(data.custom_symptoms)) parts.push(asText(custom));
-  if (data.other_symptoms !== null && data.other_symptoms !== undefined) {
-    const other = asText(data.other_symptoms);
+  for (const custom of listOf(data.custom_symptoms)) parts.push(stringText(custom));
+  if (!isAbsent(data.other_symptoms)) {
+    const other = stringText(data.other_symptoms);
     if (other.trim() !== '') parts.push(other);
   }
   const severity = typeof data.severity === 'string' ? severityLabels.get(data.severity) : undefined;
@@ -134,7 +126,7 @@ export function symptomSummary(data: RecordData, module: string, zh: boolean): s
 export function symptomNeedsAttention(data: RecordData, module: string, birthday: string | null): boolean {
   const ticked = listOf(data.symptoms);
   if (symptomOptions(module).some((o) => o.urgent && ticked.includes(o.key))) return true;
-  if (module !== 'baby' || !ticked.includes('fever') || birthday === null || birthday === undefined) return false;
+  if (module !== 'baby' || !ticked.includes('fever') || isAbsent(birthday)) return false;
   const born = readDate(birthday);
   const at = instant(data.occurred_at);
   if (born === null || at === null) return false;
