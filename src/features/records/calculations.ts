@@ -1,4 +1,5 @@
 import { Temporal } from './temporal';
+import { dataOrNull } from './values';
 import { isKnownZone, requireZone } from './zones';
 
 /** The `data` object of a record: plain JSON with lower_snake_case keys. */
@@ -201,12 +202,6 @@ function localEpochDay(zone: string, at: Date): number {
   return epochDay(z.year, z.month, z.day);
 }
 
-function asMap(value: unknown): RecordData | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as RecordData)
-    : null;
-}
-
 /** The text form a value is compared by; an absent value is "null". */
 function textForm(value: unknown): string {
   if (value === null || value === undefined) return 'null';
@@ -240,7 +235,7 @@ export function activeZone(
   const today = dateKey(zonedNow(baseZone, now));
   let trip: RecordData | null = null;
   for (const record of records) {
-    const data = asMap(record.data);
+    const data = dataOrNull(record.data);
     if (!data || data.type !== 'trip' || record.deleted === 1) continue;
     if (spansToday(data, today)) trip = data; // the last one in record order wins
   }
@@ -248,7 +243,7 @@ export function activeZone(
   const placeIds = Array.isArray(trip.place_ids) ? trip.place_ids : [];
   for (const record of records) {
     if (record.deleted === 1 || !placeIds.includes(record.id)) continue;
-    const data = asMap(record.data);
+    const data = dataOrNull(record.data);
     if (!data || data.start_date == null || data.end_date == null) continue;
     if (!spansToday(data, today)) continue;
     if (isKnownZone(data.timezone)) return data.timezone;

@@ -2,6 +2,7 @@
 // with the fields its entry form offers, and the option label tables.
 
 import { tr, type TextPair } from '../account/strings';
+import { isData } from './values';
 
 /** The input kinds of a form field; each decides the shape of the stored value. */
 export type FieldKind =
@@ -458,7 +459,7 @@ export function categorySpec(key: unknown): RecordSpec | null {
  * one: receipts keep a free-text `category` of their own under the same key.
  */
 export function documentCategoryOf(data: RecordData | null | undefined): string | null {
-  if (!isRecordData(data) || data.type !== 'document') return null;
+  if (!isData(data) || data.type !== 'document') return null;
   return isDocumentCategory(data.category) ? data.category : null;
 }
 
@@ -469,7 +470,7 @@ export function documentCategoryOf(data: RecordData | null | undefined): string 
  * for records written by a newer version of the app.
  */
 export function specForData(data: RecordData | null | undefined, module?: string | null): RecordSpec | null {
-  if (!isRecordData(data)) return null;
+  if (!isData(data)) return null;
   if (data.category === familyRecipeCategory) return specFor('recipe');
   const category = documentCategoryOf(data);
   if (category !== null) return categorySpec(category);
@@ -494,7 +495,7 @@ export function dataLabel(
 ): string {
   const spec = specForData(data, module);
   if (spec !== null) return spec.label(language);
-  if (!isRecordData(data)) return '';
+  if (!isData(data)) return '';
   if (typeof data.title === 'string' && data.title.trim() !== '') return data.title;
   return typeof data.type === 'string' ? data.type : '';
 }
@@ -643,8 +644,4 @@ export function templateData(zh: boolean, options: TemplateDataOptions = {}): { 
   return {
     items: hospitalBagItems.map((item) => ({ id: newId(), text: zh ? item.zh : item.en, done: false })),
   };
-}
-
-function isRecordData(data: unknown): data is RecordData {
-  return typeof data === 'object' && data !== null && !Array.isArray(data);
 }

@@ -3,6 +3,7 @@
 
 import { readDate, type RecordData, type RecordLike } from './calculations';
 import { Temporal } from './temporal';
+import { isData, roundHalfAway } from './values';
 
 /** Types that offer attachments when the data has no category. */
 export const attachmentTypes: readonly string[] = Object.freeze([
@@ -37,15 +38,6 @@ export function allowsAttachments(data: RecordData): boolean {
     return typeof category === 'string' && attachmentCategories.includes(category);
   }
   return typeof data.type === 'string' && attachmentTypes.includes(data.type);
-}
-
-function isData(value: unknown): value is RecordData {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** Halves away from zero. */
-function roundHalfAway(value: number): number {
-  return Math.sign(value) * Math.round(Math.abs(value));
 }
 
 /**

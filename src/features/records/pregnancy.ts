@@ -4,13 +4,10 @@
 
 import { dateKey, durationWords, instant, zonedNow, type RecordData } from './calculations';
 import { Temporal } from './temporal';
+import { isAbsent, roundHalfAway } from './values';
 
 const minuteMs = 60_000;
 const hourMs = 60 * minuteMs;
-
-function isAbsent(value: unknown): value is null | undefined {
-  return value === null || value === undefined;
-}
 
 function countText(value: unknown): string {
   if (isAbsent(value)) return '0';
@@ -19,11 +16,6 @@ function countText(value: unknown): string {
     return Number.isInteger(value) && Math.abs(value) < 1e21 ? value.toFixed(0) : value.toString();
   }
   return JSON.stringify(value);
-}
-
-/** Halves away from zero, as the count's seconds are rounded. */
-function roundHalfAway(value: number): number {
-  return Math.sign(value) * Math.round(Math.abs(value));
 }
 
 /** "10 movements · 23m elapsed", "1h · 8 movements", "0 movements". */
