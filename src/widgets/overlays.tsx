@@ -90,9 +90,16 @@ function OverlaySlot({ entry }: { entry: OverlayEntry }) {
   return <>{entry.render(entry.open)}</>;
 }
 
-/** Closes every overlay at once (tests, sign-out). */
+/** Closes every overlay at once. */
 export function closeAllOverlays(): void {
   for (const entry of entries) closeEntry(entry.id);
+}
+
+/** Forgets every overlay without waiting for its dismissal (between tests, whose trees are torn down). */
+export function resetOverlays(): void {
+  entries = [];
+  currentSnack = null;
+  emit();
 }
 
 // ---------------------------------------------------------------------------

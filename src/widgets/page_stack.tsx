@@ -3,7 +3,7 @@
 // left-edge swipe, the app bar's back arrow) goes through `PageStackController.back`,
 // which lets the top page's interceptors (unsaved-changes guards, busy pages) refuse.
 import { IonNav } from '@ionic/react';
-import { createContext, useContext, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 
 /** Answers whether the page may close now; false means refused (the interceptor takes over). */
 export type BackInterceptor = () => boolean;
@@ -292,10 +292,11 @@ export function usePage(): PageHandle | null {
 export function useBackInterceptor(interceptor: BackInterceptor): void {
   const page = usePage();
   const latest = useRef(interceptor);
-  useEffect(() => {
+  // Layout effects: in place as soon as the page is on screen, before any back press.
+  useLayoutEffect(() => {
     latest.current = interceptor;
   });
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (page === null) return;
     return page.addBackInterceptor(() => latest.current());
   }, [page]);

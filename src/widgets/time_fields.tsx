@@ -1,7 +1,7 @@
 // The time fields' dialogs: the zone chooser and the date and time pickers. What they
 // show and decide lives in time_fields_rules, re-exported here.
 import { IonButton, IonDatetime, IonInput, IonItem, IonLabel, IonList } from '@ionic/react';
-import { useMemo, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { dateKey, isoInstant, readDate } from '../features/records/calculations';
 import { Temporal } from '../features/records/temporal';
 import { tr, isZh } from '../features/account/strings';
@@ -40,7 +40,8 @@ export function ZoneChooser({ language, currentZone, now, onChoose }: ZoneChoose
           autocorrect={false}
           autocapitalize="off"
           spellcheck={false}
-          onIonInput={(event) => setSearch(String(event.detail.value ?? ''))}
+          // The native input event: it reaches React however the element's own events are bound.
+          onInput={(event) => setSearch((event.target as HTMLInputElement).value ?? '')}
         />
         <IonList className="zone-chooser-list" lines="full">
           {rows.map((row, index) => (
@@ -50,7 +51,7 @@ export function ZoneChooser({ language, currentZone, now, onChoose }: ZoneChoose
               detail={false}
               className={row.selected ? 'zone-row zone-row-selected' : 'zone-row'}
               data-testid={`zone-row-${index}`}
-              aria-selected={row.selected}
+              data-selected={row.selected ? 'true' : 'false'}
               onClick={() => onChoose(row.choice)}
             >
               <IonLabel>
@@ -100,9 +101,17 @@ interface PickerProps {
 
 function PickerDialog({ language, presentation, initial, min, max, onDone }: PickerProps) {
   const [value, setValue] = useState(initial);
+  const picker = useRef<HTMLIonDatetimeElement | null>(null);
+  // The element's own value is what the member picked; the state is a fallback for
+  // environments where the element's events do not reach React.
+  const chosen = () => {
+    const current = picker.current?.value;
+    return typeof current === 'string' ? current : value;
+  };
   return (
     <div className="nestora-dialog-body picker-dialog" data-testid={presentation === 'date' ? 'date-picker' : 'time-picker'}>
       <IonDatetime
+        ref={picker}
         presentation={presentation}
         value={value}
         min={min}
@@ -119,7 +128,7 @@ function PickerDialog({ language, presentation, initial, min, max, onDone }: Pic
         <IonButton fill="clear" data-testid="picker-cancel" onClick={() => onDone(null)}>
           {tr(language, '取消', 'Cancel')}
         </IonButton>
-        <IonButton fill="clear" data-testid="picker-ok" onClick={() => onDone(value)}>
+        <IonButton fill="clear" data-testid="picker-ok" onClick={() => onDone(chosen())}>
           {tr(language, '确定', 'OK')}
         </IonButton>
       </div>

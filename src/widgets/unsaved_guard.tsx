@@ -1,7 +1,7 @@
 // Wraps a form page: leaving with unsaved edits asks first. The back button, the browser's
 // back and a swipe from the left edge all reach `leave` through the page stack's one
 // back handler.
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { tr } from '../features/account/strings';
 import { showDialog } from './overlays';
 import { usePage, useBackInterceptor } from './page_stack';
@@ -58,10 +58,10 @@ export function UnsavedGuard({ isDirty, allowPop, children }: UnsavedGuardProps)
   const language = useLanguage();
   const state = useRef({ leaving: false, asking: false, swipeStart: null as Point | null, mounted: true });
   const latest = useRef({ isDirty, allowPop, language, page });
-  useEffect(() => {
+  useLayoutEffect(() => {
     latest.current = { isDirty, allowPop, language, page };
   });
-  useEffect(() => {
+  useLayoutEffect(() => {
     const flags = state.current;
     flags.mounted = true;
     return () => {
