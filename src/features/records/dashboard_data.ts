@@ -102,11 +102,6 @@ function entryData(record: EntryRecord | null | undefined): RecordData {
   return asData(record?.data);
 }
 
-/** A medication of the mother or a baby; a receipt's own "category" text never makes one. */
-function isMedicationRecord(data: RecordData): boolean {
-  return isMedication(data) && (data.type === 'medication' || documentCategoryOf(data) === 'baby_medication');
-}
-
 // ---------------------------------------------------------------------------
 // Kinds
 
@@ -367,7 +362,7 @@ function diaperText(data: RecordData, zh: boolean): string {
 /** One line describing a daily record under its kind key. */
 export function dailySummary(data: RecordData | null | undefined, key: string, zh: boolean): string {
   const d = asData(data);
-  if (isMedicationRecord(d)) return medicationSummary(d, zh);
+  if (isMedication(d)) return medicationSummary(d, zh);
   switch (key) {
     case 'movement':
       return movementSummary(d, zh);

@@ -75,11 +75,6 @@ export const searchFields: readonly string[] = Object.freeze([
   'steps',
 ]);
 
-/** A medication of the mother or a baby; a receipt's own "category" text never makes one. */
-function isMedicationRecord(data: RecordData): boolean {
-  return isMedication(data) && (data.type === 'medication' || documentCategoryOf(data) === 'baby_medication');
-}
-
 /**
  * The pair [zh, en] of an automatic title, or null when the title is the
  * user's or the app does not recognise it as one of its own.
@@ -139,7 +134,7 @@ export function recordTitle(
     return `${entry} ${firstFoodName(d, language)}`;
   }
   if (category === 'movement') return `${zh ? '胎动' : 'Movements'} · ${movementSummary(d, zh)}`;
-  if (isMedicationRecord(d)) return medicationSummary(d, zh);
+  if (isMedication(d)) return medicationSummary(d, zh);
 
   let title: string;
   const automatic = automaticRecordTitle(d, module);

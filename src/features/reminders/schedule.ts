@@ -3,7 +3,6 @@
 // whether the native alarm service holds its current version.
 
 import { instant, isoInstant, nextReminder, zonedNow, type RecordData } from '../records/calculations';
-import { documentCategoryOf } from '../records/catalog';
 import { isMedication, medicationKey } from '../records/medication';
 import { Temporal } from '../records/temporal';
 import { isVaccinationReminder } from '../records/tools_data';
@@ -100,9 +99,8 @@ function clockDue(data: RecordData, now: Date): Date | null {
 function doseTime(record: ReminderRecord, familyId: unknown, key: unknown, now: Date): Date | null {
   if (record.deleted === 1 || record.family_id !== familyId) return null;
   const data = dataOf(record);
-  if (!isMedication(data)) return null;
   // A receipt's free-text category never makes a medicine.
-  if (data.type !== 'medication' && documentCategoryOf(data) !== 'baby_medication') return null;
+  if (!isMedication(data)) return null;
   if (medicationKey(data) !== key) return null;
   const taken = instant(data.occurred_at);
   return taken !== null && taken.getTime() <= now.getTime() ? taken : null;
