@@ -358,7 +358,7 @@ export function pregnancyAge(
 // Tasks and reminders
 
 /** The record's `timezone`, "UTC" when absent; fails when it is not a known zone. */
-function recordZone(data: RecordData): string {
+export function recordZone(data: RecordData): string {
   const zone = data.timezone;
   return requireZone(zone === null || zone === undefined ? 'UTC' : zone);
 }

@@ -15,6 +15,7 @@ import {
 } from './calculations';
 import { chipLabels, documentCategoryOf, familyRecipeCategory } from './catalog';
 import { LifeStage, lifeStageByName } from './life_stage';
+import { dayWindow } from './day_summary';
 import { measurementSummary } from './measurements';
 import { isMedication, medicationSummary } from './medication';
 import { movementSummary } from './pregnancy';
@@ -196,9 +197,7 @@ function byTime<R extends EntryRecord>(rows: R[], newestFirst: boolean): R[] {
 export function todayRecordRows<R extends EntryRecord>(controller: TodayView<R>): R[] {
   const now = controller.platform.clock.now();
   const zone = safeZone(controller.zone);
-  const today = zonedNow(zone, now).toPlainDate();
-  const start = new Date(midnight(today, zone));
-  const end = new Date(midnight(today.add({ days: 1 }), zone));
+  const [start, end] = dayWindow(zone, zonedNow(zone, now));
   const baby = controller.selectedBaby;
   const rows = controller.entries.filter((record) => {
     const data = entryData(record);

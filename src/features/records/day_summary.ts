@@ -4,7 +4,7 @@
 import { instant, matchesBaby, recordedDuration, recordStart, type RecordLike } from './calculations';
 import { isMedication, medicationKey } from './medication';
 import { Temporal } from './temporal';
-import { dataOrNull, isAbsent, stringText } from './values';
+import { compareText, dataOrNull, isAbsent, stringText } from './values';
 import { requireZone } from './zones';
 
 const minuteMs = 60_000;
@@ -224,7 +224,7 @@ export function recordIntervals(records: readonly SummaryRecord[]): Map<string, 
     if (start !== null) timed.push({ record, id: stringText(record.id), start: start.getTime() });
   }
   // Ties by id compared as text (code units), so the order never depends on the input order.
-  timed.sort((a, b) => a.start - b.start || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  timed.sort((a, b) => a.start - b.start || compareText(a.id, b.id));
   const gaps = new Map<string, number>();
   const lastStart = new Map<string, number>();
   for (const { record, id, start } of timed) {

@@ -2,7 +2,8 @@
 // a person or a feed can measure are listed so the user can confirm them.
 // It is no medical judgement; the bounds are deliberately wide.
 
-import { ageInDays, instant, type RecordData } from './calculations';
+import { ageInDays, instant, recordZone, type RecordData } from './calculations';
+import { isAbsent } from './values';
 
 /** Listed when systolic is not above diastolic (the two were likely swapped). */
 export const bloodPressureOrder = 'blood_pressure_order';
@@ -19,9 +20,8 @@ function outside(value: number, lower: number, upper: number): boolean {
 
 /** A growth weight of a baby under 90 days is held to 20 kg, any other weight to 350. */
 function weightUpperBound(data: RecordData, birthday: string | null, now: Date): number {
-  if (data.category !== 'growth' || birthday === null || birthday === undefined) return 350;
-  const zone = data.timezone === null || data.timezone === undefined ? 'UTC' : (data.timezone as string);
-  const days = ageInDays(birthday, zone, instant(data.occurred_at) ?? now);
+  if (data.category !== 'growth' || isAbsent(birthday)) return 350;
+  const days = ageInDays(birthday, recordZone(data), instant(data.occurred_at) ?? now);
   return days !== null && days < 90 ? 20 : 350;
 }
 

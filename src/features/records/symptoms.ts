@@ -2,7 +2,7 @@
 // symptom record, and when the form advises contacting a doctor.
 
 import type { TextPair } from '../account/strings';
-import { instant, readDate, zonedNow, type RecordData } from './calculations';
+import { instant, readDate, recordZone, zonedNow, type RecordData } from './calculations';
 import { Temporal } from './temporal';
 import { isAbsent, stringText } from './values';
 
@@ -130,8 +130,7 @@ export function symptomNeedsAttention(data: RecordData, module: string, birthday
   const born = readDate(birthday);
   const at = instant(data.occurred_at);
   if (born === null || at === null) return false;
-  const zone = data.timezone === null || data.timezone === undefined ? 'UTC' : (data.timezone as string);
-  const day = zonedNow(zone, at).toPlainDate();
+  const day = zonedNow(recordZone(data), at).toPlainDate();
   // Adding months keeps the day of the month, or the month's last day when shorter.
   const limit = born.add({ months: 3 }, { overflow: 'constrain' });
   return Temporal.PlainDate.compare(day, born) >= 0 && Temporal.PlainDate.compare(day, limit) < 0;

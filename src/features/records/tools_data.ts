@@ -8,7 +8,7 @@ import { categorySpec, documentCategoryOf, isDocumentCategory, specFor } from '.
 import type { LifeStage } from './life_stage';
 import { isRecipe } from './recipes';
 import { Temporal } from './temporal';
-import { dataOf, emptyData, isAbsent, textOrEmpty, valueText } from './values';
+import { compareText, dataOf, emptyData, isAbsent, textOrEmpty, valueText } from './values';
 import { safeZone } from './zones';
 
 /** The members of a record the tool rules read. */
@@ -147,7 +147,7 @@ export function toolRows<R extends ToolRecord>(controller: ToolsView<R>, tool: s
     if (!everyBaby && !matchesBaby(data, controller.selectedBaby)) continue;
     rows.push({ record, order: orderText(record, data) });
   }
-  rows.sort((a, b) => (a.order < b.order ? 1 : a.order > b.order ? -1 : 0));
+  rows.sort((a, b) => compareText(b.order, a.order));
   return rows.map((row) => row.record);
 }
 
