@@ -66,10 +66,11 @@ export function textOrEmpty(value: unknown): string {
 }
 
 /**
- * A stored value as text, the way `String` writes it: unlike `valueText`,
- * NaN and the infinities read "NaN" and "Infinity", and other values that are
- * no object go through `String`. Whole numbers have no fraction or exponent,
- * an absent value is "null", lists and objects are JSON (a cycle throws).
+ * A stored value as text, the way `String` writes it. Unlike `valueText`: NaN
+ * and the infinities read "NaN" and "Infinity", other values that are no
+ * object go through `String`, and an object JSON cannot write throws. Texts
+ * stay as they are, whole numbers below 1e21 have no fraction or exponent, an
+ * absent value is "null", lists and objects are JSON.
  */
 export function stringText(value: unknown): string {
   if (isAbsent(value)) return 'null';
