@@ -112,25 +112,26 @@ export function RecordForm({ baby, row, controller }: RecordFormProps) {
     if (mounted.current) setValues((current) => ({ ...current, ...change }));
   };
 
-  const nowIn = (zone: string) => {
+  // Like the pickers' own "today" and "now", these follow the device's clock and zone.
+  const deviceNow = () => {
     const now = controller.platform.clock.now();
-    try {
-      return Temporal.Instant.fromEpochMilliseconds(now.getTime()).toZonedDateTimeISO(zone);
-    } catch {
-      return Temporal.Instant.fromEpochMilliseconds(now.getTime()).toZonedDateTimeISO('UTC');
-    }
+    return Temporal.PlainDateTime.from({
+      year: now.getFullYear(),
+      month: now.getMonth() + 1,
+      day: now.getDate(),
+      hour: now.getHours(),
+      minute: now.getMinutes(),
+    });
   };
 
   const pickDay = async () => {
-    const current = latest.current;
-    const start = parsedDay(current.day) ?? nowIn(current.zone.trim()).toPlainDate();
+    const start = parsedDay(latest.current.day) ?? deviceNow().toPlainDate();
     const picked = await pickDate(language, start);
     if (picked !== null) update({ day: dateKey(picked) });
   };
 
   const pickTime = async () => {
-    const current = latest.current;
-    const [hour, minute] = clockStart(current.clock, nowIn(current.zone.trim()));
+    const [hour, minute] = clockStart(latest.current.clock, deviceNow());
     const picked = await pickClock(language, hour, minute);
     if (picked !== null) update({ clock: clockText(picked[0], picked[1]) });
   };

@@ -181,6 +181,6 @@ export function saveOutcome(
 }
 
 /** The hour and minute the time picker starts at: the text's when it has exactly two parts, else now's. */
-export function clockStart(clock: string, now: Temporal.ZonedDateTime): [number, number] {
+export function clockStart(clock: string, now: { readonly hour: number; readonly minute: number }): [number, number] {
   return clockParts(clock) ?? [now.hour, now.minute];
 }

@@ -62,6 +62,19 @@ const headingStyle: CSSProperties = {
 
 const sectionStyle: CSSProperties = { display: 'flex', flexDirection: 'column', gap: '12px' };
 
+// The switch sits beside its texts, never over them.
+const switchRowStyle: CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  gap: '16px',
+  padding: '12px 16px',
+  borderBottom: '1px solid var(--nestora-line)',
+  color: 'var(--nestora-ink)',
+};
+
+// Rows take the page's colour, also while disabled (a disabled row fades its own background).
+const entryStyle = { '--background': 'transparent' } as CSSProperties;
+
 function Heading({ children }: { children: ReactNode }) {
   return (
     <h2 className="settings-heading" style={headingStyle}>
@@ -74,7 +87,15 @@ function Heading({ children }: { children: ReactNode }) {
 function Entry(props: { title: string; subtitle?: string; disabled?: boolean; testId: string; onClick?: () => void }) {
   const { title, subtitle, disabled, testId, onClick } = props;
   return (
-    <IonItem button={onClick !== undefined} detail={false} lines="full" disabled={disabled} data-testid={testId} onClick={onClick}>
+    <IonItem
+      button={onClick !== undefined}
+      detail={false}
+      lines="full"
+      disabled={disabled}
+      data-testid={testId}
+      style={entryStyle}
+      onClick={onClick}
+    >
       <IonLabel className="ion-text-wrap">
         <div>{title}</div>
         {subtitle !== undefined ? <p>{subtitle}</p> : null}
@@ -159,6 +180,8 @@ export function SettingsPage({ controller }: SettingsPageProps) {
     const familyId = controller.selectedFamily;
     if (familyId === null) throw new ApiError(403, 'forbidden');
     const device = controller.platform;
+    // A browser's private file system starts without the temporary directory.
+    await device.files.createDirectory(await device.files.temporaryDirectory());
     // The service removes the archive once the sheet is done, and after a failed export.
     await shareFamilyExport(controller.api, familyId, { files: device.files, clock: device.clock, share: device.share });
   };
@@ -250,26 +273,26 @@ export function SettingsPage({ controller }: SettingsPageProps) {
         ))}
       </IonSelect>
       <IonList lines="full" style={{ padding: 0 }}>
-        <IonItem lines="full" data-testid="settings-notifications-row">
-          <IonLabel className="ion-text-wrap">
+        <div data-testid="settings-notifications-row" style={switchRowStyle}>
+          <div style={{ flex: '1 1 auto', minWidth: 0 }}>
             <div>{tr(language, '本地通知', 'Local notifications')}</div>
-            <p>
+            <p className="text-body-small" style={{ margin: '2px 0 0', lineHeight: 1.4 }}>
               {tr(
                 language,
                 '提醒和计时；闹钟页面会显示提醒文字。离线设备上的提醒状态可能滞后。',
                 'Reminders and timers; alarm screens show reminder text. Offline devices may have stale reminders.',
               )}
             </p>
-          </IonLabel>
+          </div>
           <IonToggle
-            slot="end"
             data-testid="settings-notifications"
+            style={{ flex: 'none' }}
             aria-label={tr(language, '本地通知', 'Local notifications')}
             checked={controller.notifications}
             disabled={busy}
             onIonChange={(event) => void run(() => setNotifications(event.detail.checked))}
           />
-        </IonItem>
+        </div>
         {/* Stands in, disabled, until the reminder permissions page lands. */}
         <Entry testId="settings-reminder-permissions" title={tr(language, '提醒权限', 'Reminder permissions')} disabled />
       </IonList>
