@@ -148,6 +148,7 @@ export const browserLifecycle: Lifecycle = {
 
 export function browserPlatform(): Platform {
   const files = new OpfsFiles();
+  const clipboard = browserClipboard();
   return {
     sql: browserSqlOpener,
     secureStorage: browserSecureStorage,
@@ -157,7 +158,7 @@ export function browserPlatform(): Platform {
     clock: systemClock,
     random: secureRandom,
     newHttpClient: () => fetchHttpClient(),
-    share: browserShare(files),
-    clipboard: browserClipboard(),
+    share: browserShare(files, { copyText: (text) => clipboard.copyText(text) }),
+    clipboard,
   };
 }

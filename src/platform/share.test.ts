@@ -108,3 +108,24 @@ describe('browserShare', () => {
     expect(clicked).toEqual([]);
   });
 });
+
+describe('text sharing', () => {
+  it('hands the bare text to the sheet, and without one to the clipboard', async () => {
+    const share = vi.fn(async (_data: ShareData) => {});
+    await expect(browserShare(new MemoryFiles(), { navigator: { share } }).shareText('ABC123')).resolves.toBe('shared');
+    expect(share).toHaveBeenCalledWith({ text: 'ABC123' });
+
+    const copied: string[] = [];
+    const noSheet = browserShare(new MemoryFiles(), { navigator: {}, copyText: async (text) => void copied.push(text) });
+    await expect(noSheet.shareText('ABC123')).resolves.toBe('shared');
+    expect(copied).toEqual(['ABC123']);
+  });
+
+  it('reports a closed sheet as dismissed on the phone and in the browser', async () => {
+    capacitor.share.mockRejectedValueOnce(new Error('Share canceled'));
+    await expect(capacitorShare(() => ({ directory: 'CACHE' as never, path: '' })).shareText('X')).resolves.toBe('dismissed');
+    const aborted = Object.assign(new Error('closed'), { name: 'AbortError' });
+    const browser = browserShare(new MemoryFiles(), { navigator: { share: async () => Promise.reject(aborted) } });
+    await expect(browser.shareText('X')).resolves.toBe('dismissed');
+  });
+});

@@ -21,6 +21,8 @@ export type ShareOutcome = 'shared' | 'dismissed';
 export interface ShareSeam {
   /** Resolves when the sheet is done, so the caller may remove the file afterwards. */
   shareFiles(file: ShareFile): Promise<ShareOutcome>;
+  /** Shares plain text; where the browser has no share sheet the text goes to the clipboard. */
+  shareText(text: string): Promise<ShareOutcome>;
 }
 
 /** Where a Files path lies on the phone: the Capacitor directory and the path inside it. */
@@ -42,11 +44,22 @@ export function capacitorShare(locate: FileLocator): ShareSeam {
         throw error;
       }
     },
+    async shareText(text) {
+      try {
+        await Share.share({ text });
+        return 'shared';
+      } catch (error) {
+        if (error instanceof Error && error.message === PHONE_CANCELLED) return 'dismissed';
+        throw error;
+      }
+    },
   };
 }
 
 export interface BrowserShareEnvironment {
   navigator?: Partial<Pick<Navigator, 'share' | 'canShare'>>;
+  /** Where text goes when the browser has no share sheet. */
+  copyText?: (text: string) => Promise<void>;
   document?: Document;
   urls?: Pick<typeof URL, 'createObjectURL' | 'revokeObjectURL'>;
   clock?: Clock;
@@ -76,6 +89,21 @@ export function browserShare(files: Files, environment: BrowserShareEnvironment 
         }
       }
       download(file, environment);
+      return 'shared';
+    },
+    async shareText(text) {
+      const nav = environment.navigator ?? globalThis.navigator;
+      if (typeof nav?.share === 'function') {
+        try {
+          await nav.share({ text });
+          return 'shared';
+        } catch (error) {
+          if (errorName(error) === 'AbortError') return 'dismissed';
+          if (errorName(error) !== 'NotAllowedError') throw error;
+        }
+      }
+      if (!environment.copyText) throw new Error('no share sheet for text');
+      await environment.copyText(text);
       return 'shared';
     },
   };
@@ -119,6 +147,14 @@ export class MemoryShare implements ShareSeam {
   during: ((file: ShareFile) => void | Promise<void>) | null = null;
 
   constructor(private readonly files: Files | null = null) {}
+
+  readonly texts: string[] = [];
+
+  async shareText(text: string): Promise<ShareOutcome> {
+    this.texts.push(text);
+    if (this.failure) throw this.failure;
+    return this.outcome;
+  }
 
   async shareFiles(file: ShareFile): Promise<ShareOutcome> {
     const bytes = this.files ? await this.files.readFile(file.path) : null;

@@ -241,6 +241,7 @@ describe('members dialog', () => {
     expect(isDisabled('add-family-note')).toBe(true);
     await click('invite-share');
     await pause();
+    expect(h.platform.share.texts).toEqual(['INVITE1']);
     expect(screen.getByTestId('invite-dialog')).toBeTruthy();
     await click('invite-copy');
     await waitFor(() => expect(screen.queryByTestId('invite-dialog')).toBeNull());

@@ -1,7 +1,6 @@
 // The members dialog and the invitation code dialog of the account page.
 import { IonButton } from '@ionic/react';
 import { platform } from '../../platform';
-import type { ShareSeam } from '../../platform/share';
 import { showModal, showSnackBar } from '../../widgets/overlays';
 import { PopupMenu } from './account_fields';
 import { invitationText, memberRoles, memberRow } from './account_rules';
@@ -84,9 +83,6 @@ export async function showMembersDialog(language: string, members: readonly Read
   return choice ?? null;
 }
 
-/** A share sheet for plain text, where the device seam offers one. */
-type TextShare = ShareSeam & { shareText?: (text: string) => Promise<unknown> };
-
 interface CodeProps {
   language: string;
   role: string;
@@ -98,11 +94,9 @@ export function InvitationCodeDialog({ language, role, code, onClose }: CodeProp
   const failed = () => void showSnackBar(errorMessage(language, null));
   const share = async () => {
     const seams = platform();
-    const sheet = seams.share as TextShare;
     try {
-      // The bare code goes to the sheet; without a text sheet it goes to the clipboard.
-      if (typeof sheet.shareText === 'function') await sheet.shareText(code);
-      else await seams.clipboard.copyText(code);
+      // The bare code alone goes to the sheet.
+      await seams.share.shareText(code);
     } catch {
       failed();
     }
