@@ -2,8 +2,9 @@
 import { browserClipboard } from './clipboard';
 import { systemClock } from './clock';
 import { fetchHttpClient } from './http';
-import { pathSegments } from './paths';
+import { DOCUMENTS_ROOT, SUPPORT_ROOT, TEMP_ROOT, pathSegments } from './paths';
 import { secureRandom } from './random';
+import { browserUrlOpener } from './url_opener';
 import { browserShare } from './share';
 import { browserSqlOpener } from './sql_browser';
 import type { Files, Lifecycle, LifecycleState, Platform, Preferences, SecureStorage } from './types';
@@ -65,14 +66,20 @@ export class OpfsFiles implements Files {
     return { parent: await this.directory(segments, create), name };
   }
 
+  // The private file system starts empty: each directory exists from the first time it is asked for.
   async applicationSupportDirectory() {
-    return '/support';
+    return this.ensured(SUPPORT_ROOT);
   }
   async temporaryDirectory() {
-    return '/tmp';
+    return this.ensured(TEMP_ROOT);
   }
   async documentsDirectory() {
-    return '/documents';
+    return this.ensured(DOCUMENTS_ROOT);
+  }
+
+  private async ensured(root: string) {
+    await this.createDirectory(root);
+    return root;
   }
 
   async exists(path: string) {
@@ -160,5 +167,6 @@ export function browserPlatform(): Platform {
     newHttpClient: () => fetchHttpClient(),
     share: browserShare(files, { copyText: (text) => clipboard.copyText(text) }),
     clipboard,
+    urlOpener: browserUrlOpener(),
   };
 }

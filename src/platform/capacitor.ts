@@ -9,6 +9,7 @@ import { systemClock } from './clock';
 import { fetchHttpClient } from './http';
 import { DOCUMENTS_ROOT, SUPPORT_ROOT, TEMP_ROOT, pathSegments } from './paths';
 import { secureRandom } from './random';
+import { capacitorUrlOpener } from './url_opener';
 import { capacitorShare } from './share';
 import { capacitorSqlOpener } from './sql_capacitor';
 import type { Files, Lifecycle, Platform, Preferences, SecureStorage } from './types';
@@ -133,5 +134,6 @@ export function capacitorPlatform(): Platform {
     newHttpClient: () => fetchHttpClient(),
     share: capacitorShare(locate),
     clipboard: capacitorClipboard(),
+    urlOpener: capacitorUrlOpener(),
   };
 }

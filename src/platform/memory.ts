@@ -3,6 +3,7 @@ import { MemoryClipboard } from './clipboard';
 import { systemClock } from './clock';
 import { fetchHttpClient } from './http';
 import { secureRandom } from './random';
+import { MemoryUrlOpener } from './url_opener';
 import { MemoryShare } from './share';
 import type { Clock, Files, HttpClient, Lifecycle, LifecycleState, Platform, Preferences, SecureStorage, SqlOpener } from './types';
 
@@ -139,6 +140,7 @@ export interface MemoryPlatform extends Platform {
   lifecycle: ManualLifecycle;
   share: MemoryShare;
   clipboard: MemoryClipboard;
+  urlOpener: MemoryUrlOpener;
 }
 
 export function memoryPlatform(sql: SqlOpener, options: { clock?: Clock; http?: () => HttpClient } = {}): MemoryPlatform {
@@ -154,5 +156,6 @@ export function memoryPlatform(sql: SqlOpener, options: { clock?: Clock; http?: 
     newHttpClient: options.http ?? (() => fetchHttpClient()),
     share: new MemoryShare(files),
     clipboard: new MemoryClipboard(),
+    urlOpener: new MemoryUrlOpener(),
   };
 }

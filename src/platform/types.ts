@@ -1,5 +1,6 @@
 import type { ClipboardSeam } from './clipboard';
 import type { ShareSeam } from './share';
+import type { UrlOpener } from './url_opener';
 
 // The device facilities the app uses. Everything outside src/platform/ reaches the
 // device only through these interfaces, so tests can swap in memory versions.
@@ -106,4 +107,5 @@ export interface Platform {
   newHttpClient(): HttpClient;
   share: ShareSeam;
   clipboard: ClipboardSeam;
+  urlOpener: UrlOpener;
 }

@@ -1,7 +1,6 @@
 // Opening an address in the external browser: the phone's in-app browser plugin, a new
 // browser tab that cannot reach back into the app, and a recorder for tests.
 import { Browser } from '@capacitor/browser';
-import { Capacitor } from '@capacitor/core';
 
 export interface UrlOpener {
   /** Opens the address outside the app; fails for anything but an http or https address. */
@@ -53,17 +52,4 @@ export class MemoryUrlOpener implements UrlOpener {
     if (this.failure) throw this.failure;
     this.opened.push(address);
   }
-}
-
-let current: UrlOpener | null = null;
-
-/** The opener of the device the app runs on (or the one a test set). */
-export function urlOpener(): UrlOpener {
-  current ??= Capacitor.isNativePlatform() ? capacitorUrlOpener() : browserUrlOpener();
-  return current;
-}
-
-/** Replaces the opener (tests); null goes back to the device's. */
-export function setUrlOpener(opener: UrlOpener | null): void {
-  current = opener;
 }

@@ -6,7 +6,6 @@ import { unzipSync } from 'fflate';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ControllerScope } from '../../app_scope';
 import type { AppController } from '../../data/app_controller';
-import { MemoryUrlOpener, setUrlOpener } from '../../platform/url_opener';
 import { Notifications } from '../../services/notifications';
 import { OverlayHost } from '../../widgets/overlays';
 import { PageStack, pushPage } from '../../widgets/page_stack';
@@ -26,7 +25,6 @@ const rootView = () => (
 let harness: Harness | null = null;
 afterEach(() => {
   vi.restoreAllMocks();
-  setUrlOpener(null);
   harness?.controller.dispose();
   harness = null;
 });
@@ -200,8 +198,7 @@ describe('SettingsPage', () => {
 
   it('the privacy page opens the server page in the browser', async () => {
     harness = await signedIn('parent');
-    const opener = new MemoryUrlOpener();
-    setUrlOpener(opener);
+    const opener = harness.platform.urlOpener;
     await openSettings(harness.controller);
     fireEvent.click(screen.getByTestId('settings-privacy'));
     await screen.findByTestId('policy-privacy');

@@ -16,7 +16,6 @@ import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 
 import { useControllerState } from '../../app_scope';
 import type { AppController } from '../../data/app_controller';
 import { ApiError } from '../../data/api_errors';
-import { urlOpener } from '../../platform/url_opener';
 import { shareFamilyExport } from '../../services/family_export';
 import { Notifications } from '../../services/notifications';
 import { AdaptiveFormList } from '../../widgets/adaptive_columns';
@@ -180,8 +179,6 @@ export function SettingsPage({ controller }: SettingsPageProps) {
     const familyId = controller.selectedFamily;
     if (familyId === null) throw new ApiError(403, 'forbidden');
     const device = controller.platform;
-    // A browser's private file system starts without the temporary directory.
-    await device.files.createDirectory(await device.files.temporaryDirectory());
     // The service removes the archive once the sheet is done, and after a failed export.
     await shareFamilyExport(controller.api, familyId, { files: device.files, clock: device.clock, share: device.share });
   };
@@ -363,7 +360,7 @@ export function PolicyPage({ controller, kind }: PolicyPageProps) {
   const language = useLanguage();
   const configured = controller.api.configured;
   const open = () => {
-    urlOpener()
+    controller.platform.urlOpener
       .openUrl(policyAddress(controller.api.baseUrl, kind))
       .catch(() => void showSnackBar(actionFailureText(language, null)));
   };
