@@ -13,21 +13,7 @@ export interface RecordSendButtonProps {
 }
 
 export function RecordSendButton({ onPressed, tooltip, testId }: RecordSendButtonProps) {
-  return (
-    <button
-      type="button"
-      className="record-round-button record-send-button"
-      data-testid={testId}
-      title={tooltip}
-      aria-label={tooltip}
-      disabled={onPressed === null}
-      onClick={() => onPressed?.()}
-    >
-      <span className="record-round-button-circle">
-        <IonIcon icon={arrowUp} aria-hidden="true" />
-      </span>
-    </button>
-  );
+  return <RoundIconButton kind="send" icon={arrowUp} onPressed={onPressed} tooltip={tooltip} testId={testId} />;
 }
 
 export interface RecordAddButtonProps {
@@ -37,10 +23,14 @@ export interface RecordAddButtonProps {
 
 export function RecordAddButton({ onPressed, testId }: RecordAddButtonProps) {
   const tooltip = tr(useLanguage(), '手动记一条', 'Add manually');
+  return <RoundIconButton kind="add" icon={add} onPressed={onPressed} tooltip={tooltip} testId={testId} />;
+}
+
+function RoundIconButton({ kind, icon, onPressed, tooltip, testId }: RecordSendButtonProps & { kind: string; icon: string }) {
   return (
     <button
       type="button"
-      className="record-round-button record-add-button"
+      className={`record-round-button record-${kind}-button`}
       data-testid={testId}
       title={tooltip}
       aria-label={tooltip}
@@ -48,7 +38,7 @@ export function RecordAddButton({ onPressed, testId }: RecordAddButtonProps) {
       onClick={() => onPressed?.()}
     >
       <span className="record-round-button-circle">
-        <IonIcon icon={add} aria-hidden="true" />
+        <IonIcon icon={icon} aria-hidden="true" />
       </span>
     </button>
   );
