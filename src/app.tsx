@@ -82,7 +82,7 @@ export function NestoraApp() {
   return (
     <UiScope value={ui}>
       <IonApp className={brightness === 'dark' ? 'nestora-app nestora-app-dark' : 'nestora-app'}>
-        <PageStack root={homeView} />
+        <PageStack root={homeView} onExit={() => controller.platform.lifecycle.exitApp()} />
         <OverlayHost />
       </IonApp>
     </UiScope>

@@ -151,6 +151,9 @@ export const browserLifecycle: Lifecycle = {
     document.addEventListener('visibilitychange', listener);
     return () => document.removeEventListener('visibilitychange', listener);
   },
+  exitApp() {
+    // A page cannot close its own tab.
+  },
 };
 
 export function browserPlatform(): Platform {

@@ -120,6 +120,9 @@ export const capacitorLifecycle: Lifecycle = {
       void handle.then((listener) => listener.remove());
     };
   },
+  exitApp() {
+    void App.exitApp();
+  },
 };
 
 export function capacitorPlatform(): Platform {

@@ -125,6 +125,10 @@ export class ManualLifecycle implements Lifecycle {
       this.observers.delete(observer);
     };
   }
+  exits = 0;
+  exitApp() {
+    this.exits += 1;
+  }
   emit(state: LifecycleState) {
     for (const observer of [...this.observers]) observer(state);
   }

@@ -73,6 +73,8 @@ export type LifecycleState = 'resumed' | 'inactive' | 'paused' | 'detached' | 'h
 export interface Lifecycle {
   /** Calls back on every change of the app's foreground state; returns the remover. */
   addObserver(observer: (state: LifecycleState) => void): () => void;
+  /** Leaves the app, as the back button does on the first page of a phone app; nothing in a browser. */
+  exitApp(): void;
 }
 
 export type TimerHandle = { readonly id: number };

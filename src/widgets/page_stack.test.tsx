@@ -22,11 +22,13 @@ function Root() {
 
 const rootView = () => <Root />;
 
+let exits = 0;
+
 function Shell({ language = 'zh' }: { language?: string }) {
   return (
     <UiScope value={uiState(language)}>
       <IonApp>
-        <PageStack root={rootView} />
+        <PageStack root={rootView} onExit={() => (exits += 1)} />
         <OverlayHost />
       </IonApp>
     </UiScope>
@@ -99,13 +101,18 @@ describe('page stack', () => {
     expect(screen.getByTestId('root-page')).toBeTruthy();
   });
 
-  it('closes a clean page on the back button without asking, answering no result', async () => {
+  it('closes a clean page on the back button without asking, answering no result; on the first page it leaves the app', async () => {
     await openShell();
+    exits = 0;
     const form = await pushForm();
     pressHardwareBack();
     await expect(form.result).resolves.toBeUndefined();
     await formClosed();
     expect(document.querySelector('ion-alert')).toBeNull();
+    expect(exits).toBe(0);
+    pressHardwareBack();
+    expect(exits).toBe(1);
+    expect(screen.getByTestId('root-page')).toBeTruthy();
   });
 
   it.each([

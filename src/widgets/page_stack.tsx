@@ -34,6 +34,7 @@ interface HistoryState {
 
 // Back-button handlers of Ionic overlays run at 100, menus at 99.
 const BACK_PRIORITY = 10;
+const EXIT_PRIORITY = -1;
 
 const OVERLAY_SELECTOR = 'ion-alert, ion-modal, ion-action-sheet, ion-popover, ion-loading, ion-picker';
 
@@ -57,6 +58,9 @@ export class PageStackController {
   private nextId = 1;
   private historyDepth = 0;
   private detach: (() => void) | null = null;
+
+  /** Called when the back button finds nothing to close. */
+  exitApp: (() => void) | null = null;
 
   constructor(private readonly useHistory: boolean = true) {}
 
@@ -155,6 +159,8 @@ export class PageStackController {
       detail.register(BACK_PRIORITY, (next) => {
         if (!this.back()) next();
       });
+      // Nothing else took the press on the first page: leave the app, as phone apps do.
+      detail.register(EXIT_PRIORITY, () => this.exitApp?.());
     };
     const onPopState = (event: PopStateEvent) => {
       const state = event.state as HistoryState | null;
@@ -249,11 +255,14 @@ export interface PageStackProps {
   root: () => ReactNode;
   /** Whether browser history entries follow the pages (true unless false). */
   history?: boolean;
+  /** Leaves the app when the back button is pressed on the first page. */
+  onExit?: () => void;
 }
 
 /** The app's one page stack (Ionic's nav); the root page stays at the bottom. */
-export function PageStack({ root, history = true }: PageStackProps) {
+export function PageStack({ root, history = true, onExit }: PageStackProps) {
   const [stack] = useState(() => new PageStackController(history));
+  stack.exitApp = onExit ?? null;
   const rootView = useRef(root);
   useEffect(() => {
     mountedStacks.push(stack);
