@@ -1,6 +1,7 @@
 // The baby-profile and family-note form. It saves nothing itself: a valid save closes the
 // page with the record data, which the opener stores.
-import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSelect, IonSelectOption, IonTextarea } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonTextarea } from '@ionic/react';
+import { ChoiceSelect } from '../../widgets/choice_select';
 import { calendarOutline, closeCircle, globeOutline, timeOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { useControllerState } from '../../app_scope';
@@ -207,63 +208,47 @@ export function RecordForm({ baby, row, controller }: RecordFormProps) {
       />,
     );
     fields.push(
-      <IonSelect
+      <ChoiceSelect
         key="module"
-        data-testid="record-form-module"
-        fill="outline"
-        labelPlacement="floating"
-        interface="popover"
+        testId="record-form-module"
         label={tr(language, '所属模块', 'Category')}
         value={values.module}
+        choices={moduleChoices.map((module) => ({ value: module, label: moduleName(language, module) }))}
         // A note keeps its module.
         disabled={row !== null}
-        onIonChange={(event) => update({ module: String(event.detail.value) })}
-      >
-        {moduleChoices.map((module) => (
-          <IonSelectOption key={module} value={module}>
-            {moduleName(language, module)}
-          </IonSelectOption>
-        ))}
-      </IonSelect>,
+        onChange={(module) => update({ module })}
+      />,
     );
     fields.push(
-      <IonSelect
+      <ChoiceSelect
         key="baby"
-        data-testid="record-form-baby"
-        fill="outline"
-        labelPlacement="floating"
-        interface="popover"
+        testId="record-form-baby"
         label={tr(language, '宝宝（可选）', 'Baby (optional)')}
         value={values.babyId ?? ''}
-        onIonChange={(event) => {
-          const value = String(event.detail.value ?? '');
-          update({ babyId: value === '' ? null : value });
-        }}
-      >
-        <IonSelectOption value="">{tr(language, '不指定', 'No baby selected')}</IonSelectOption>
-        {babies.map((profile) => (
-          <IonSelectOption key={profile.id} value={profile.id}>
-            {typeof profile.data?.name === 'string' ? profile.data.name : profile.id}
-          </IonSelectOption>
-        ))}
-      </IonSelect>,
+        choices={[
+          { value: '', label: tr(language, '不指定', 'No baby selected') },
+          ...babies.map((profile) => ({
+            value: profile.id,
+            label: typeof profile.data?.name === 'string' ? profile.data.name : profile.id,
+          })),
+        ]}
+        onChange={(value) => update({ babyId: value === '' ? null : value })}
+      />,
     );
   }
   if (baby) {
     fields.push(
-      <IonSelect
+      <ChoiceSelect
         key="date-type"
-        data-testid="record-form-date-type"
-        fill="outline"
-        labelPlacement="floating"
-        interface="popover"
+        testId="record-form-date-type"
         label={tr(language, '日期类型', 'Date type')}
         value={values.dateType}
-        onIonChange={(event) => update({ dateType: event.detail.value as DateType })}
-      >
-        <IonSelectOption value="birthday">{tr(language, '生日', 'Birthday')}</IonSelectOption>
-        <IonSelectOption value="due_date">{tr(language, '预产期', 'Due date')}</IonSelectOption>
-      </IonSelect>,
+        choices={[
+          { value: 'birthday', label: tr(language, '生日', 'Birthday') },
+          { value: 'due_date', label: tr(language, '预产期', 'Due date') },
+        ]}
+        onChange={(value) => update({ dateType: value as DateType })}
+      />,
     );
   }
   fields.push(<Gap key="gap-12" size={12} />);
@@ -324,24 +309,19 @@ export function RecordForm({ baby, row, controller }: RecordFormProps) {
   );
   if (baby) {
     fields.push(
-      <IonSelect
+      <ChoiceSelect
         key="sex"
-        data-testid="record-form-sex"
-        fill="outline"
-        labelPlacement="floating"
-        interface="popover"
+        testId="record-form-sex"
         label={tr(language, '性别（可选）', 'Sex (optional)')}
         value={values.sex ?? ''}
-        onIonChange={(event) => {
-          const value = String(event.detail.value ?? '');
-          update({ sex: value === '' ? null : value });
-        }}
-      >
-        <IonSelectOption value="">{tr(language, '不填写', 'Not specified')}</IonSelectOption>
-        <IonSelectOption value="female">{tr(language, '女', 'Female')}</IonSelectOption>
-        <IonSelectOption value="male">{tr(language, '男', 'Male')}</IonSelectOption>
-        <IonSelectOption value="other">{tr(language, '其他', 'Other')}</IonSelectOption>
-      </IonSelect>,
+        choices={[
+          { value: '', label: tr(language, '不填写', 'Not specified') },
+          { value: 'female', label: tr(language, '女', 'Female') },
+          { value: 'male', label: tr(language, '男', 'Male') },
+          { value: 'other', label: tr(language, '其他', 'Other') },
+        ]}
+        onChange={(value) => update({ sex: value === '' ? null : value })}
+      />,
     );
   }
   fields.push(<Gap key="gap-24" size={24} />);

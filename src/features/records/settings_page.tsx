@@ -8,8 +8,6 @@ import {
   IonList,
   IonPage,
   IonProgressBar,
-  IonSelect,
-  IonSelectOption,
   IonToggle,
 } from '@ionic/react';
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
@@ -20,6 +18,7 @@ import { shareFamilyExport } from '../../services/family_export';
 import { Notifications } from '../../services/notifications';
 import { AdaptiveFormList } from '../../widgets/adaptive_columns';
 import { AppBar } from '../../widgets/app_bar';
+import { ChoiceSelect } from '../../widgets/choice_select';
 import { LanguageButton } from '../../widgets/language_button';
 import { showModal, showSnackBar } from '../../widgets/overlays';
 import { pushPage, usePage } from '../../widgets/page_stack';
@@ -210,65 +209,39 @@ export function SettingsPage({ controller }: SettingsPageProps) {
     <section key="preferences" style={sectionStyle} data-testid="settings-preferences">
       <Heading>{tr(language, '偏好设置', 'Preferences')}</Heading>
       {controller.selectedFamily !== null ? (
-        <IonSelect
+        <ChoiceSelect
           key={stageKey}
-          data-testid={stageKey}
-          fill="outline"
-          labelPlacement="floating"
-          interface="popover"
+          testId={stageKey}
           label={tr(language, '当前阶段', 'Life stage')}
           placeholder={tr(language, '请选择', 'Choose a stage')}
           value={stage}
-          onIonChange={(event) => {
-            const chosen = lifeStageByName(event.detail.value);
+          choices={stageChoices(language)}
+          onChange={(value) => {
+            const chosen = lifeStageByName(value);
             if (chosen !== null) void run(() => controller.setLifeStage(chosen));
           }}
-        >
-          {stageChoices(language).map((choice) => (
-            <IonSelectOption key={choice.value} value={choice.value}>
-              {choice.label}
-            </IonSelectOption>
-          ))}
-        </IonSelect>
+        />
       ) : null}
-      <IonSelect
+      <ChoiceSelect
         key={`language-${controller.language}`}
-        data-testid={controller.language}
-        fill="outline"
-        labelPlacement="floating"
-        interface="popover"
+        testId={controller.language}
         label={tr(language, '语言', 'Language')}
         value={controller.language}
-        onIonChange={(event) => {
-          const chosen = String(event.detail.value);
+        choices={languageChoices}
+        onChange={(chosen) => {
           // A failed write of the preference leaves the language as it was.
           if (chosen !== controller.language) controller.setLanguage(chosen).catch(() => undefined);
         }}
-      >
-        {languageChoices.map((choice) => (
-          <IonSelectOption key={choice.value} value={choice.value}>
-            {choice.label}
-          </IonSelectOption>
-        ))}
-      </IonSelect>
-      <IonSelect
-        data-testid="appearance"
-        fill="outline"
-        labelPlacement="floating"
-        interface="popover"
+      />
+      <ChoiceSelect
+        testId="appearance"
         label={tr(language, '外观', 'Appearance')}
         value={controller.appearance}
-        onIonChange={(event) => {
-          const chosen = String(event.detail.value);
+        choices={appearanceChoices(language)}
+        onChange={(chosen) => {
           if (chosen !== controller.appearance) controller.preferences({ appearance: chosen }).catch(() => undefined);
         }}
-      >
-        {appearanceChoices(language).map((choice) => (
-          <IonSelectOption key={choice.value} value={choice.value}>
-            {choice.label}
-          </IonSelectOption>
-        ))}
-      </IonSelect>
+      />
       <IonList lines="full" style={{ padding: 0 }}>
         <div data-testid="settings-notifications-row" style={switchRowStyle}>
           <div style={{ flex: '1 1 auto', minWidth: 0 }}>
