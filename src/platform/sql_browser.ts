@@ -1,6 +1,6 @@
 // The browser's SQL seam: a client of the SQL worker. One worker per page serves every database;
 // create and upgrade hooks run here and reach the worker statement by statement.
-import { migrate, type RawSqlDatabase } from './sql_migrate';
+import { openMigrated, type RawSqlDatabase } from './sql_migrate';
 import { STORE_IN_USE, type WorkerErrorInfo, type WorkerRequest, type WorkerResult } from './sql_worker_protocol';
 import type { SqlDatabase, SqlOpener, SqlRow, SqlStatement, SqlValue } from './types';
 
@@ -152,12 +152,5 @@ export const browserSqlOpener: SqlOpener = async (name, migration) => {
     throw error;
   }
   worker.openDatabases++;
-  const db = new BrowserSqlDatabase(worker, id);
-  try {
-    await migrate(db, migration, name);
-  } catch (error) {
-    await db.close().catch(() => {});
-    throw error;
-  }
-  return db;
+  return openMigrated(new BrowserSqlDatabase(worker, id), migration, name);
 };

@@ -1,7 +1,7 @@
 // The phone's SQL seam over the Capacitor SQLite plugin. The plugin keeps the file in its own
 // databases folder; the schema version is ours (PRAGMA user_version), not the plugin's upgrade list.
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
-import { checkDatabaseName, checkVersion, migrate, type RawSqlDatabase } from './sql_migrate';
+import { checkDatabaseName, checkVersion, openMigrated, type RawSqlDatabase } from './sql_migrate';
 import type { SqlDatabase, SqlOpener, SqlRow, SqlStatement, SqlValue } from './types';
 
 // The bridge carries JSON: blobs travel as byte lists, big integers only when they fit a double.
@@ -92,12 +92,5 @@ export const capacitorSqlOpener: SqlOpener = async (name, migration) => {
     ? await sqlite.retrieveConnection(database, false)
     : await sqlite.createConnection(database, false, 'no-encryption', 1, false);
   if (!((await connection.isDBOpen()).result ?? false)) await connection.open();
-  const db = new CapacitorSqlDatabase(sqlite, connection, database);
-  try {
-    await migrate(db, migration, name);
-  } catch (error) {
-    await db.close().catch(() => {});
-    throw error;
-  }
-  return db;
+  return openMigrated(new CapacitorSqlDatabase(sqlite, connection, database), migration, name);
 };

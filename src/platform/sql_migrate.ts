@@ -77,3 +77,18 @@ export async function migrate(db: RawSqlDatabase, migration: SqlMigration, name 
     throw error;
   }
 }
+
+/** Migrates a freshly opened database and hands it out; a failed migration closes it again. */
+export async function openMigrated<T extends RawSqlDatabase & { close(): Promise<void> }>(
+  db: T,
+  migration: SqlMigration,
+  name: string,
+): Promise<T> {
+  try {
+    await migrate(db, migration, name);
+  } catch (error) {
+    await db.close().catch(() => {});
+    throw error;
+  }
+  return db;
+}

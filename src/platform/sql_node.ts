@@ -3,7 +3,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { checkDatabaseName, checkVersion, migrate, type RawSqlDatabase } from './sql_migrate';
+import { checkDatabaseName, checkVersion, openMigrated, type RawSqlDatabase } from './sql_migrate';
 import type { SqlDatabase, SqlOpener, SqlRow, SqlStatement, SqlValue } from './types';
 
 type Connection = InstanceType<typeof Database>;
@@ -87,17 +87,6 @@ class NodeSqlDatabase implements SqlDatabase, RawSqlDatabase {
   }
 }
 
-async function openMigrated(connection: Connection, name: string, onClose: (c: Connection) => void, migration: Parameters<SqlOpener>[1]) {
-  const db = new NodeSqlDatabase(connection, onClose);
-  try {
-    await migrate(db, migration, name);
-  } catch (error) {
-    await db.close();
-    throw error;
-  }
-  return db;
-}
-
 /**
  * Databases kept in memory by name for the opener's lifetime: closing a handle keeps the
  * contents, so opening the same name again sees them, as a file would.
@@ -111,7 +100,7 @@ export function memorySqlOpener(): SqlOpener {
       connection = new Database(':memory:');
       databases.set(name, connection);
     }
-    return openMigrated(connection, name, () => {}, migration);
+    return openMigrated(new NodeSqlDatabase(connection, () => {}), migration, name);
   };
 }
 
@@ -122,6 +111,6 @@ export function nodeSqlOpener(dir: string | ':memory:'): SqlOpener {
     checkDatabaseName(name);
     mkdirSync(dir, { recursive: true });
     const connection = new Database(join(dir, name));
-    return openMigrated(connection, name, (c) => c.close(), migration);
+    return openMigrated(new NodeSqlDatabase(connection, (c) => c.close()), migration, name);
   };
 }
