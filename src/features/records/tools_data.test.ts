@@ -240,9 +240,11 @@ describe('dueFromLastPeriod', () => {
     expect(result.toISOString()).toBe(`${due}T00:00:00.000Z`);
   });
 
-  it('takes a picked Date by its own calendar date, in any device zone', () => {
-    expect(dueFromLastPeriod(new Date(2025, 0, 1)).toISOString()).toBe('2025-10-08T00:00:00.000Z');
-    expect(dueFromLastPeriod(new Date(2025, 0, 1, 23, 59)).toISOString()).toBe('2025-10-08T00:00:00.000Z');
+  it('reads a date text as a calendar date, whatever the device zone', () => {
+    // A date handed over at UTC midnight read through local midnight gave 2025-10-07 west of UTC.
+    expect(dueFromLastPeriod('2025-01-01').toISOString()).toBe('2025-10-08T00:00:00.000Z');
+    expect(dueFromLastPeriod('2024-12-31').toISOString()).toBe('2025-10-07T00:00:00.000Z');
+    expect(() => dueFromLastPeriod('2025-02-30')).toThrow(RangeError);
   });
 });
 

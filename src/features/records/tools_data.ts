@@ -169,15 +169,13 @@ export function periodCycleDays(rows: readonly ToolRecord[], row: ToolRecord): n
 }
 
 /**
- * The due date 280 days after the first day of the last period: UTC midnight
- * of that calendar date. A Date is taken by its device-local calendar date, as
- * a date picker gives it.
+ * The due date 280 days after the first day of the last period (a calendar date, as the date
+ * picker gives it, or its "yyyy-MM-dd" text): UTC midnight of that calendar date. No Date is
+ * taken: read through the device's local midnight, one handed over at UTC midnight moves a day
+ * back west of UTC.
  */
-export function dueFromLastPeriod(date: Date | Temporal.PlainDate): Date {
-  const day =
-    date instanceof Date
-      ? new Temporal.PlainDate(date.getFullYear(), date.getMonth() + 1, date.getDate())
-      : date;
+export function dueFromLastPeriod(date: Temporal.PlainDate | string): Date {
+  const day = typeof date === 'string' ? Temporal.PlainDate.from(date, { overflow: 'reject' }) : date;
   const due = day.add({ days: 280 });
   return new Date(Date.UTC(due.year, due.month - 1, due.day));
 }
