@@ -83,6 +83,10 @@ export class AppController {
   viewRole: string | null = null;
   syncTimer: TimerHandle | null = null;
   runningSync: Promise<void> | null = null;
+  /** Saves whose local write has not committed yet, oldest first. */
+  unsaved: saving.UnsavedSave[] = [];
+  /** The number of the last write handed to the store. */
+  persistSeq = 0;
   zoneCache: string | null = null;
   zoneKey: string | null = null;
   zoneRevision = -1;
@@ -383,9 +387,20 @@ export class AppController {
     this.changed();
   }
 
-  /** Writes the state document; fails when the store's write fails. */
-  persist(): Promise<void> {
-    return this.store.save(this.stateDocument());
+  /**
+   * Writes the state document; fails when the store's write fails. The document is built when the
+   * write's turn comes, without the saves still waiting for later writes. A save hands itself over
+   * so that a failed write undoes it before anything else is written.
+   */
+  persist(save: saving.UnsavedSave | null = null): Promise<void> {
+    const seq = ++this.persistSeq;
+    if (save !== null) {
+      save.seq = seq;
+      this.unsaved.push(save);
+    }
+    return this.store.save(() => saving.durableState(this, seq), {
+      settled: save === null ? undefined : (error) => saving.settleSave(this, save, error),
+    });
   }
 
   /** The state document, members in their stored order. */

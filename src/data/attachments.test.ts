@@ -115,6 +115,39 @@ describe('readAttachment', () => {
     expect(await platform.files.exists(`/support/attachments/family-1/${id}`)).toBe(false);
   });
 
+  it.each([
+    ['sign-out', 'createDirectory'],
+    ['sign-out', 'writeFile'],
+    ['account deletion', 'createDirectory'],
+    ['account deletion', 'writeFile'],
+  ] as const)('writes nothing back when %s comes while the download waits on %s', async (ending, step) => {
+    const { controller, server, platform } = await signedIn();
+    const id = 'f'.repeat(48);
+    server.files.set(`family-1/${id}`, { bytes: new Uint8Array([7]), module: 'baby', name: 'x', mime: 'image/png' });
+    const files = platform.files;
+    const original = files[step].bind(files) as (path: string, bytes?: Uint8Array) => Promise<void>;
+    let entered!: () => void;
+    const reached = new Promise<void>((resolve) => (entered = resolve));
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    vi.spyOn(files, step).mockImplementationOnce(async (path: string, bytes?: Uint8Array) => {
+      entered();
+      await held;
+      // The step lands after the clearing: the folder, or the file in it, exists again.
+      if (step === 'writeFile') await files.createDirectory(path.slice(0, path.lastIndexOf('/')));
+      await original(path, bytes);
+    });
+    const reading = controller.readAttachment(id, 'baby');
+    await reached;
+    await (ending === 'sign-out' ? controller.logout() : controller.deleteAccount(['family-1']));
+    release();
+    await expect(reading).rejects.toMatchObject({ status: 409, code: 'family_changed' });
+    expect(await files.exists(`/support/attachments/family-1/${id}`)).toBe(false);
+    expect(controller.cachedFiles).toEqual([]);
+    await controller.store.saveChain;
+    expect((await controller.store.load()).cached_files ?? []).toEqual([]);
+  });
+
   it('passes on the status of a failed download with file_unavailable', async () => {
     const { controller } = await signedIn();
     await expect(controller.readAttachment('e'.repeat(48), 'baby')).rejects.toMatchObject({ status: 404, code: 'file_unavailable' });

@@ -52,16 +52,19 @@ export async function attach(c: AppController, file: AttachFile, module: string,
   const familyId = c.selectedFamily;
   if (familyId === null) throw new ApiError(401, 'unauthorized');
   const epoch = c.sessionEpoch;
+  const moved = () => c.sessionEpoch !== epoch || c.selectedFamily !== familyId;
   const id = c.newId();
   const folder = await familyFolder(c, familyId);
   const path = await attachmentPath(c, familyId, id);
   const files = c.platform.files;
-  await files.createDirectory(folder);
   const bytes = await file.read();
   // The size given may not be the size read.
   if (bytes.length > MAX_ATTACHMENT_BYTES) throw new ApiError(400, 'file_too_large');
+  if (moved()) throw new ApiError(409, 'family_changed');
+  await files.createDirectory(folder);
+  if (moved()) throw new ApiError(409, 'family_changed');
   await files.writeFile(path, bytes);
-  if (c.sessionEpoch !== epoch || c.selectedFamily !== familyId) {
+  if (moved()) {
     await deleteQuietly(c, path);
     throw new ApiError(409, 'family_changed');
   }
@@ -93,12 +96,24 @@ export async function readAttachment(c: AppController, fileId: string, module: s
   const cached = c.cachedFiles.find((entry) => entry.id === fileId && entry.family_id === familyId && entry.module === module);
   if (cached && cached.path === path && (await files.exists(path))) return files.readFile(path);
 
+  // Sign-out or account deletion may come during any wait: from then on nothing is written,
+  // and a file written meanwhile is taken away again.
   const epoch = c.sessionEpoch;
+  const ended = () => c.sessionEpoch !== epoch;
   const bytes = await c.api.download(apiPath`/v1/families/${familyId}/files/${fileId}`);
-  if (c.selectedFamily !== familyId || c.sessionEpoch !== epoch) throw new ApiError(409, 'family_changed');
+  if (c.selectedFamily !== familyId || ended()) throw new ApiError(409, 'family_changed');
 
   await files.createDirectory(await familyFolder(c, familyId));
-  await files.writeFile(path, bytes);
+  if (ended()) throw new ApiError(409, 'family_changed');
+  try {
+    await files.writeFile(path, bytes);
+  } finally {
+    if (ended()) {
+      await deleteQuietly(c, path);
+      // eslint-disable-next-line no-unsafe-finally
+      throw new ApiError(409, 'family_changed');
+    }
+  }
   c.cachedFiles = c.cachedFiles.filter((entry) => !(entry.id === fileId && entry.family_id === familyId));
   c.cachedFiles.push({ id: fileId, family_id: familyId, module, path });
   await c.persist();

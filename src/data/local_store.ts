@@ -79,23 +79,26 @@ export class LocalStore {
     return document;
   }
 
-  save(state: JsonObject): Promise<void> {
-    let stateText: string;
-    let records: JsonObject[];
+  /**
+   * Queues a write of the state document. Given a function, the document is built when the
+   * write's turn comes, so that it holds what earlier writes left behind (a failed save rolled
+   * back) and nothing older. `settled` runs as soon as the write has committed or failed, before
+   * the next queued write begins.
+   */
+  save(state: StateSource, options: SaveOptions = {}): Promise<void> {
+    if (typeof state === 'function') {
+      return this._enqueue(() => {
+        const { stateText, records } = snapshot(state());
+        return this._write(stateText, records);
+      }, options.settled);
+    }
+    let taken: Snapshot;
     try {
-      const { records: given, ...rest } = state;
-      const list = given ?? [];
-      stateText = JSON.stringify(rest);
-      if (!Array.isArray(list)) throw new Error('the state\'s "records" is not a list');
-      for (const record of list) {
-        if (!isObject(record)) throw new Error('a record in the state is not a JSON object');
-      }
-      // The controller appends to its list in place; the write needs the list as it is now.
-      records = list.slice() as JsonObject[];
+      taken = snapshot(state);
     } catch (error) {
       return Promise.reject(error);
     }
-    return this._enqueue(() => this._write(stateText, records));
+    return this._enqueue(() => this._write(taken.stateText, taken.records), options.settled);
   }
 
   clear(): Promise<void> {
@@ -107,8 +110,18 @@ export class LocalStore {
   }
 
   /** Saves and clears form one chain: each runs after the previous one, whether it failed or not. */
-  private _enqueue(work: () => Promise<void>): Promise<void> {
-    const link = this.saveChain.catch(() => {}).then(work);
+  private _enqueue(work: () => Promise<void>, settled?: (error: unknown) => void): Promise<void> {
+    const link = this.saveChain
+      .catch(() => {})
+      .then(async () => {
+        try {
+          await work();
+        } catch (error) {
+          settled?.(error);
+          throw error;
+        }
+        settled?.(null);
+      });
     this.saveChain = link;
     return link;
   }
@@ -200,6 +213,31 @@ export class LocalStore {
     }
     return { upserts, removed, distinct: rows.size === records.length };
   }
+}
+
+export type StateSource = JsonObject | (() => JsonObject);
+
+export interface SaveOptions {
+  /** Told the write's outcome (null for success) before the next write starts; must not throw. */
+  settled?: (error: unknown) => void;
+}
+
+interface Snapshot {
+  stateText: string;
+  records: JsonObject[];
+}
+
+/** The state without "records" as JSON text, and the records list as it is now. */
+function snapshot(state: JsonObject): Snapshot {
+  const { records: given, ...rest } = state;
+  const list = given ?? [];
+  const stateText = JSON.stringify(rest);
+  if (!Array.isArray(list)) throw new Error('the state\'s "records" is not a list');
+  for (const record of list) {
+    if (!isObject(record)) throw new Error('a record in the state is not a JSON object');
+  }
+  // The controller appends to its list in place; the write needs the list as it is now.
+  return { stateText, records: list.slice() as JsonObject[] };
 }
 
 interface Plan {

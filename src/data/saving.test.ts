@@ -1,6 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import { settle, signedIn } from '../../tests/support/platform';
+import { flush, settle, signedIn } from '../../tests/support/platform';
 import { ApiError } from './api_errors';
+import type { AppController } from './app_controller';
+import type { SqlStatement } from '../platform/types';
+import type { AppRecord, JsonObject } from './types';
 
 async function failure(promise: Promise<unknown>): Promise<ApiError> {
   try {
@@ -9,6 +12,41 @@ async function failure(promise: Promise<unknown>): Promise<ApiError> {
     return error as ApiError;
   }
   throw new Error('expected a failure');
+}
+
+
+/** Holds the store's writes until the test lets each one commit or fail. */
+function holdWrites(controller: AppController) {
+  const db = controller.store.db;
+  const inner = db.batch.bind(db);
+  const held: { statements: SqlStatement[]; release: (commit: boolean) => void }[] = [];
+  let arrived: (() => void) | null = null;
+  db.batch = (statements) =>
+    new Promise<void>((resolve, reject) => {
+      held.push({
+        statements,
+        release: (commit) => (commit ? inner(statements).then(resolve, reject) : reject(new Error('disk full'))),
+      });
+      arrived?.();
+    });
+  return {
+    async next() {
+      while (held.length === 0) await new Promise<void>((resolve) => (arrived = resolve));
+      return held.shift()!;
+    },
+    /** Lets every held and later write through. */
+    open() {
+      db.batch = inner;
+      for (const write of held.splice(0)) write.release(true);
+    },
+  };
+}
+
+/** What the database holds, keyed as the store keys records. */
+async function stored(controller: AppController) {
+  const document = await controller.store.load();
+  const records = new Map((document.records as AppRecord[]).map((record) => [`${record.family_id}:${record.id}`, record]));
+  return { records, outbox: document.outbox as JsonObject[] };
 }
 
 describe('saveRecord', () => {
@@ -108,6 +146,124 @@ describe('saveRecord', () => {
     expect(listener).not.toHaveBeenCalled();
     const reloaded = await controller.store.load();
     expect((reloaded.records as unknown[]).length).toBe(2);
+  });
+
+  it('two queued edits of one record that both fail leave it as it was, in memory and on disk', async () => {
+    const { controller } = await signedIn();
+    controller.active = false;
+    const original = await controller.saveEntry({ type: 'feed', amount_ml: 60 }, 'baby');
+    const writes = holdWrites(controller);
+    const first = controller.saveEntry({ type: 'feed', amount_ml: 70 }, 'baby', { existing: original });
+    const second = controller.saveEntry({ type: 'feed', amount_ml: 80 }, 'baby', { existing: controller.records.at(-1) });
+    (await writes.next()).release(false);
+    (await writes.next()).release(false);
+    await expect(first).rejects.toThrow('disk full');
+    await expect(second).rejects.toThrow('disk full');
+    writes.open();
+    expect(controller.records.filter((record) => record.id === original.id)).toEqual([original]);
+    expect(controller.outbox.map((mutation) => mutation.request_id)).toEqual([original.request_id]);
+    await controller.persist();
+    expect((await stored(controller)).records.get(`family-1:${original.id}`)?.data).toEqual({ type: 'feed', amount_ml: 60 });
+  });
+
+  it('applies the server copy that arrived while a failing save waited', async () => {
+    const { controller, server } = await signedIn();
+    const original = await controller.saveEntry({ type: 'feed', amount_ml: 60 }, 'baby');
+    await settle(controller);
+    // Another member changes the record on the server.
+    server.put('family-1', { id: original.id, data: { type: 'feed', amount_ml: 65 } });
+    let asked!: () => void;
+    const reached = new Promise<void>((resolve) => (asked = resolve));
+    let answer!: () => void;
+    server.on('GET', /changes/, () => {
+      asked();
+      return new Promise<null>((resolve) => (answer = () => resolve(null)));
+    }, 1);
+    const syncing = controller.sync();
+    await reached;
+    const writes = holdWrites(controller);
+    const current = controller.records.find((record) => record.id === original.id);
+    const saving = controller.saveEntry({ type: 'feed', amount_ml: 70 }, 'baby', { existing: current });
+    const saveWrite = await writes.next();
+    answer();
+    await flush(); // the feed's copy is passed over for the waiting save
+    saveWrite.release(false);
+    await expect(saving).rejects.toThrow('disk full');
+    writes.open();
+    await syncing;
+    expect(controller.records.find((record) => record.id === original.id)?.data).toEqual({ type: 'feed', amount_ml: 65 });
+    await controller.store.saveChain;
+    expect((await stored(controller)).records.get(`family-1:${original.id}`)?.data).toEqual({ type: 'feed', amount_ml: 65 });
+  });
+
+  it('never lets a sync post a save whose local write has not committed', async () => {
+    const { controller, server } = await signedIn();
+    const writes = holdWrites(controller);
+    const syncing = controller.sync();
+    const syncWrite = await writes.next(); // the run persists before it posts
+    const saving = controller.saveEntry({ type: 'feed', amount_ml: 80 }, 'baby');
+    syncWrite.release(true);
+    const saveWrite = await writes.next(); // the save's own write is under way while the run goes on
+    await flush();
+    saveWrite.release(false);
+    await expect(saving).rejects.toThrow('disk full');
+    writes.open();
+    await syncing;
+    await settle(controller);
+    expect(server.sent('POST', /mutations/)).toHaveLength(0);
+    expect(server.records.get('family-1')?.size ?? 0).toBe(0);
+    const { records, outbox } = await stored(controller);
+    expect([...records.values()].filter((record) => record.kind === 'entry')).toEqual([]);
+    expect(outbox).toEqual([]);
+  });
+
+  it('keeps database and memory equal to the successful saves after any mix of failing writes', async () => {
+    const { controller } = await signedIn();
+    controller.active = false;
+    let seed = 20251221;
+    const random = () => ((seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) / 2 ** 32);
+    const db = controller.store.db;
+    const inner = db.batch.bind(db);
+    db.batch = async (statements) => {
+      await Promise.resolve();
+      if (random() < 0.35) throw new Error('disk full');
+      return inner(statements);
+    };
+    const expected = new Map<string, JsonObject>();
+    const accepted: string[] = [];
+    const ids: string[] = [];
+    for (let round = 0; round < 60; round++) {
+      // Saves issued back to back, each queued while the earlier writes are pending.
+      const burst = Array.from({ length: 1 + Math.floor(random() * 4) }, (_, n) => {
+        const editing = ids.length > 0 && random() < 0.6;
+        const id = editing ? ids[Math.floor(random() * ids.length)] : null;
+        const existing = id === null ? null : (controller.records.find((record) => record.id === id) ?? null);
+        const data = { type: 'feed', amount_ml: round * 10 + n };
+        return controller.saveEntry(data, 'baby', { existing }).then(
+          (record) => ({ record, data }),
+          () => null,
+        );
+      });
+      // A write that is not a save (a preference) joins the queue now and then.
+      if (random() < 0.25) burst.splice(1, 0, controller.preferences({ appearance: random() < 0.5 ? 'dark' : 'light' }).then(() => null, () => null));
+      for (const outcome of await Promise.all(burst)) {
+        if (outcome === null) continue;
+        expected.set(outcome.record.id, outcome.data);
+        accepted.push(outcome.record.request_id as string);
+        if (!ids.includes(outcome.record.id)) ids.push(outcome.record.id);
+      }
+      const { records } = await stored(controller);
+      const kept = new Map([...records.values()].filter((record) => record.kind === 'entry').map((record) => [record.id, record.data]));
+      expect(kept, `round ${round}`).toEqual(expected);
+    }
+    db.batch = inner;
+    // No write after the last burst: the database must already hold exactly the successful saves.
+    const live = controller.records.filter((record) => record.kind === 'entry');
+    expect(new Map(live.map((record) => [record.id, record.data]))).toEqual(expected);
+    expect(controller.outbox.map((mutation) => mutation.request_id)).toEqual(accepted);
+    const { records, outbox } = await stored(controller);
+    expect(new Map([...records.values()].filter((record) => record.kind === 'entry').map((record) => [record.id, record.data]))).toEqual(expected);
+    expect(outbox.map((mutation) => mutation.request_id)).toEqual(accepted);
   });
 
   it('starts a sync that sends the mutation', async () => {

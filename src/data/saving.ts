@@ -84,19 +84,103 @@ export async function saveRecord(
   c.records.push(local);
   c.outbox.push(mutation);
 
-  try {
-    await c.persist();
-  } catch (error) {
-    c.outbox = c.outbox.filter((queued) => queued.request_id !== mutation.request_id);
-    const index = c.records.findIndex((record) => record.id === id && record.family_id === familyId);
-    if (index >= 0 && c.records[index].request_id === mutation.request_id) {
-      c.records = c.records.filter((_, position) => position !== index);
-      if (previous !== null) c.records.push(previous);
-    }
-    c.invalidateRecords();
-    throw error;
-  }
+  // Rolled back by `settleSave` when the write fails, before any later write is built.
+  await c.persist({ seq: 0, mutation, local, previous, skipped: null });
   c.changed();
   c.syncInBackground();
   return local;
+}
+
+/**
+ * A save whose local write has not committed yet. Its mutation is in `outbox` and its record in
+ * `records`, but neither may reach the server or an earlier write: if the write fails, the save
+ * never happened.
+ */
+export interface UnsavedSave {
+  /** The number of its write in the store's queue. */
+  seq: number;
+  mutation: Mutation;
+  local: AppRecord;
+  previous: AppRecord | null;
+  /** The newest server copy that a merge passed over while this save waited. */
+  skipped: JsonObject | null;
+}
+
+/** The outcome of a save's write, told by the store before its next write starts. */
+export function settleSave(c: AppController, save: UnsavedSave, error: unknown): void {
+  c.unsaved = c.unsaved.filter((other) => other !== save);
+  if (error === null) return;
+  const { mutation, local, previous } = save;
+  c.outbox = c.outbox.filter((queued) => queued.request_id !== mutation.request_id);
+  const index = c.records.findIndex((record) => record.id === mutation.id && record.family_id === mutation.family_id);
+  if (index >= 0 && c.records[index].request_id === mutation.request_id) {
+    c.records = c.records.filter((_, position) => position !== index);
+    if (previous !== null) c.records.push(previous);
+  }
+  // A later save of the same record that is still waiting would otherwise restore this one.
+  for (const other of c.unsaved) {
+    if (other.previous === local) other.previous = previous;
+  }
+  c.invalidateRecords();
+  // The server's copy that arrived meanwhile was passed over for this save; now it applies.
+  const skipped = save.skipped;
+  if (skipped !== null && !queued(c, mutation.family_id, mutation.id)) {
+    c._merge(skipped);
+    c.persist().catch(() => {});
+  }
+}
+
+/**
+ * The state document as the write numbered `seq` must store it: without the saves whose own
+ * writes come later, which may still fail.
+ */
+export function durableState(c: AppController, seq: number): JsonObject {
+  const state = c.stateDocument();
+  const later = c.unsaved.filter((save) => save.seq > seq);
+  if (later.length === 0) return state;
+  const requests = new Set(later.map((save) => save.mutation.request_id));
+  let records = c.records;
+  later.sort((a, b) => b.seq - a.seq);
+  for (const save of later) {
+    // Only where the record is still this save's copy: a sync may have dropped it since.
+    if (!records.includes(save.local)) continue;
+    records = records.filter((record) => record !== save.local);
+    if (save.previous !== null) records.push(save.previous);
+  }
+  return { ...state, records, outbox: c.outbox.filter((mutation) => !requests.has(mutation.request_id)) };
+}
+
+/** The queued mutations a sync may post: those up to the first whose local write is still pending. */
+export function durableOutbox(c: AppController): Mutation[] {
+  if (c.unsaved.length === 0) return [...c.outbox];
+  const requests = new Set(c.unsaved.map((save) => save.mutation.request_id));
+  const first = c.outbox.findIndex((mutation) => requests.has(mutation.request_id));
+  return first < 0 ? [...c.outbox] : c.outbox.slice(0, first);
+}
+
+/**
+ * Whether a merge must pass over the server's copy of a record: a local change of it is queued.
+ * When only saves still waiting for their write hold it, the copy is kept for them in case they fail.
+ */
+export function holdsLocalChange(c: AppController, serverRecord: JsonObject): boolean {
+  const { id, family_id: familyId } = serverRecord;
+  let durable = false;
+  let waiting: UnsavedSave | null = null;
+  for (const mutation of c.outbox) {
+    if (mutation.id !== id || mutation.family_id !== familyId) continue;
+    const save = c.unsaved.find((candidate) => candidate.mutation === mutation);
+    if (save === undefined) durable = true;
+    else waiting = save;
+  }
+  if (waiting === null) return durable;
+  if (!durable) {
+    for (const save of c.unsaved) {
+      if (save.mutation.id === id && save.mutation.family_id === familyId) save.skipped = serverRecord;
+    }
+  }
+  return true;
+}
+
+function queued(c: AppController, familyId: string, id: string): boolean {
+  return c.outbox.some((mutation) => mutation.id === id && mutation.family_id === familyId);
 }

@@ -356,6 +356,77 @@ describe('failures', () => {
     expect(controller.api.token).toBe('token-a');
   });
 
+  describe('a reply that lacks what the protocol promises deletes nothing', () => {
+    const local = () => ({
+      records: [localRecord({ id: 'mine', module: 'pregnancy', data: { type: 'check', note: 'local' } })],
+      outbox: [mutation(ID(1), 'pregnancy')],
+    });
+
+    it.each([
+      ['without a role', { id: 'family-1', name: 'F' }],
+      ['with a null role', { id: 'family-1', name: 'F', role: null }],
+      ['with a role the app does not know', { id: 'family-1', name: 'F', role: 'owner' }],
+    ])('a family listed %s ends the run as offline', async (_, family) => {
+      const server = new FakeServer();
+      server.addFamily('family-1', 'parent');
+      server.on('GET', '/v1/families', () => json({ families: [family] }), 1);
+      const { controller } = await withLocal('parent', local(), server);
+      await settle(controller);
+      expect(controller.offline).toBe(true);
+      expect(controller.syncMessage).toBe('offline');
+      expect(controller.records.map((record) => record.id)).toEqual(['mine']);
+      expect(controller.outbox.map((queued) => queued.id)).toEqual([ID(1)]);
+      expect(controller.families[0].role).toBe('parent');
+      expect(server.sent('POST', /mutations/)).toHaveLength(0);
+    });
+
+    const change = { record_id: 'mine', family_id: 'family-1', kind: 'entry', module: 'pregnancy', version: 2, deleted: 0, data: { type: 'check', note: 'server' } };
+    it.each([
+      ['without kind', { ...change, kind: undefined }],
+      ['without module', { ...change, module: undefined }],
+      ['without version', { ...change, version: undefined }],
+      ['with a fractional version', { ...change, version: 1.5 }],
+      ['with a version as text', { ...change, version: '2' }],
+      ['of another family', { ...change, family_id: 'family-2' }],
+    ])('a change entry %s is not merged and the cursor stays', async (_, entry) => {
+      const server = new FakeServer();
+      server.addFamily('family-1', 'parent');
+      const { controller } = await withLocal('parent', { records: local().records, cursors: { 'family-1': '5' } }, server);
+      server.on('GET', /changes/, () => json({ changes: [change, entry], cursor: '9', has_more: false }), 1);
+      await settle(controller);
+      expect(controller.offline).toBe(true);
+      expect(controller.records).toHaveLength(1);
+      expect(controller.records[0]).toMatchObject({ id: 'mine', kind: 'entry', module: 'pregnancy', data: { note: 'local' } });
+      expect(controller.cursors['family-1']).toBe('5');
+    });
+
+    it.each([['1&after=0'], ['../x'], [-1], [1.5], [{ seq: 3 }], ['']])('a cursor %j is not stored', async (cursor) => {
+      const server = new FakeServer();
+      server.addFamily('family-1', 'parent');
+      const { controller } = await withLocal('parent', { cursors: { 'family-1': '5' } }, server);
+      server.on('GET', /changes/, () => json({ changes: [], cursor, has_more: false }), 1);
+      await settle(controller);
+      expect(controller.offline).toBe(true);
+      expect(controller.cursors['family-1']).toBe('5');
+      expect((await controller.store.load()).cursors).toEqual({ 'family-1': '5' });
+    });
+
+    it('400 invalid_cursor resets the family cursor, and the next run loads its snapshot', async () => {
+      const server = new FakeServer();
+      server.addFamily('family-1', 'parent');
+      server.put('family-1', { id: 'theirs', data: { type: 'feed' } });
+      const { controller } = await withLocal('parent', { cursors: { 'family-1': '999999' } }, server);
+      server.on('GET', /changes/, () => error(400, 'invalid_cursor'), 1);
+      await settle(controller);
+      expect(controller.cursors).toEqual({});
+      expect((await controller.store.load()).cursors).toEqual({});
+      expect(server.sent('GET', /snapshot/)).toHaveLength(0);
+      await controller.sync();
+      expect(server.sent('GET', /snapshot/)).toHaveLength(1);
+      expect(controller.records.map((record) => record.id)).toEqual(['theirs']);
+    });
+  });
+
   it('a server that does not answer within 20 seconds makes the run offline', async () => {
     const { controller, server, platform } = await signedIn();
     server.on('GET', '/v1/families', () => new Promise<Response>(() => {}), 1);

@@ -8,6 +8,7 @@ import { ApiError } from './api_errors';
 import type { AppController } from './app_controller';
 import { attachmentPath, deleteQuietly } from './attachments';
 import { readSettingData, SYMPTOM_SUGGESTION } from './setting_schema';
+import { durableOutbox, holdsLocalChange } from './saving';
 import { hasOwn, isJsonObject, type AppRecord, type Family, type FileEntry, type JsonObject, type Mutation } from './types';
 
 /** The running sync, or a new one when signed in and in the foreground, or nothing. */
@@ -94,10 +95,11 @@ export async function runSync(c: AppController): Promise<void> {
         if (oldRoles.get(family.id) === family.role && hasOwn(c.cursors, family.id)) continue;
         const snapshot = await c.api.request(apiPath`/v1/families/${family.id}/snapshot`);
         live();
-        const records = serverRecords(snapshot, 'records');
+        const records = serverRecords(snapshot, 'records', family.id);
+        const cursor = cursorOf(snapshot);
         c.records = without(c.records, (record) => record.family_id === family.id && !queuedFor(c, record));
         for (const record of records) c._merge(record);
-        c.cursors[family.id] = snapshot.cursor ?? null;
+        c.cursors[family.id] = cursor;
         refreshed.add(family.id);
       }
 
@@ -121,7 +123,7 @@ export async function runSync(c: AppController): Promise<void> {
         if (!refreshed.has(family.id)) {
           const snapshot = await c.api.request(apiPath`/v1/families/${family.id}/snapshot`);
           live();
-          for (const record of serverRecords(snapshot, 'records')) c._merge(record);
+          for (const record of serverRecords(snapshot, 'records', family.id)) c._merge(record);
         }
         await c._migrateSymptomSuggestions(family);
         live();
@@ -132,8 +134,9 @@ export async function runSync(c: AppController): Promise<void> {
         await uploadFile(c, entry, live);
       }
 
-      // 13. Post the queued mutations one by one, oldest first.
-      for (const mutation of [...c.outbox]) {
+      // 13. Post the queued mutations one by one, oldest first; a save whose local write is still
+      //     pending waits for the next run, since that write may yet fail and undo it.
+      for (const mutation of durableOutbox(c)) {
         const posted = await postMutation(c, mutation);
         live();
         if (!posted.refused) {
@@ -204,10 +207,17 @@ export function runSignature(c: AppController): string {
 // ---------------------------------------------------------------------------
 // Steps in detail
 
+const ROLES = ['parent', 'elder', 'nanny'];
+
+/**
+ * The listed families. A family without a role the app knows is a reply of the wrong shape: read
+ * as the narrowest role it would drop queued changes and records of the other modules.
+ */
 function familyList(reply: JsonObject): Family[] {
   const families = requiredList(reply, 'families');
   for (const family of families) {
-    if (typeof family.id !== 'string') throw new ReplyShapeError('family without id');
+    if (typeof family.id !== 'string' || family.id === '') throw new ReplyShapeError('family without id');
+    if (typeof family.role !== 'string' || !ROLES.includes(family.role)) throw new ReplyShapeError('family without a known role');
   }
   return families as Family[];
 }
@@ -274,20 +284,43 @@ async function readChanges(c: AppController, family: Family, live: () => void): 
   for (;;) {
     const stored = hasOwn(c.cursors, family.id) ? c.cursors[family.id] : null;
     const cursor = stored === null || stored === undefined ? 0 : stored;
-    const reply = await c.api.request(apiPath`/v1/families/${family.id}/changes?after=${cursor}`);
+    let reply: JsonObject;
+    try {
+      reply = await c.api.request(apiPath`/v1/families/${family.id}/changes?after=${cursor}`);
+    } catch (error) {
+      live();
+      if (!(error instanceof ApiError && error.status === 400 && error.code === 'invalid_cursor')) throw error;
+      // The server no longer knows this cursor: the next run loads the family's snapshot.
+      delete c.cursors[family.id];
+      await c.persist();
+      live();
+      return;
+    }
     live();
     const changes =
       reply.changes === undefined || reply.changes === null
         ? []
-        : requiredList(reply, 'changes').map((change) => checkedRecord({ ...change, id: change.record_id }));
+        : requiredList(reply, 'changes').map((change) => checkedRecord({ ...change, id: change.record_id }, family.id));
+    const next = cursorOf(reply);
     for (const change of changes) c._merge(change);
-    const next = reply.cursor ?? null;
     c.cursors[family.id] = next;
     await c.persist();
     live();
     // A server that keeps saying "more" without moving its cursor would hold the run forever.
     if (reply.has_more !== true || JSON.stringify(next) === JSON.stringify(stored)) return;
   }
+}
+
+/**
+ * The reply's cursor: a whole number or its decimal text, as the server makes them, or none.
+ * Anything else would be written into the next request's address and is refused unstored.
+ */
+function cursorOf(reply: JsonObject): string | number | null {
+  const cursor = reply.cursor;
+  if (cursor === undefined || cursor === null) return null;
+  if (typeof cursor === 'string' && /^[0-9]{1,20}$/.test(cursor)) return cursor;
+  if (typeof cursor === 'number' && Number.isSafeInteger(cursor) && cursor >= 0) return cursor;
+  throw new ReplyShapeError('cursor not of the server\'s form');
 }
 
 // ---------------------------------------------------------------------------
@@ -298,7 +331,7 @@ export function merge(c: AppController, serverRecord: JsonObject): void {
   const id = serverRecord.id;
   const familyId = serverRecord.family_id;
   if (typeof id !== 'string' || typeof familyId !== 'string') throw new ReplyShapeError('record without id or family');
-  if (c.outbox.some((mutation) => mutation.id === id && mutation.family_id === familyId)) return;
+  if (holdsLocalChange(c, serverRecord)) return;
 
   if (c.mergeRevision !== c.recordsRevision || c.mergeLength !== c.records.length || c.mergeRecords !== c.records) {
     c.mergeIndex.clear();
@@ -404,12 +437,22 @@ function requiredList(reply: JsonObject, member: string): JsonObject[] {
 }
 
 /** The reply's list of server records, each checked before anything local is replaced. */
-function serverRecords(reply: JsonObject, member: string): JsonObject[] {
-  return requiredList(reply, member).map(checkedRecord);
+function serverRecords(reply: JsonObject, member: string, familyId: string): JsonObject[] {
+  return requiredList(reply, member).map((record) => checkedRecord(record, familyId));
 }
 
-function checkedRecord(record: JsonObject): JsonObject {
-  if (typeof record.id !== 'string' || typeof record.family_id !== 'string') throw new ReplyShapeError('record without id or family');
+/**
+ * A server record with every member a local record needs: merged without a kind, a module or a
+ * whole-number version it would be pruned by the next run, or shown in another family.
+ */
+function checkedRecord(record: JsonObject, familyId: string): JsonObject {
+  if (typeof record.id !== 'string' || record.id === '' || typeof record.family_id !== 'string') {
+    throw new ReplyShapeError('record without id or family');
+  }
+  if (record.family_id !== familyId) throw new ReplyShapeError('record of another family');
+  if (typeof record.kind !== 'string' || record.kind === '') throw new ReplyShapeError('record without kind');
+  if (typeof record.module !== 'string' || record.module === '') throw new ReplyShapeError('record without module');
+  if (!Number.isSafeInteger(record.version) || (record.version as number) < 0) throw new ReplyShapeError('record version not a whole number');
   const data = record.data;
   if (typeof data === 'string') {
     let decoded: unknown;
