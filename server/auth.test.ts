@@ -94,6 +94,55 @@ describe('sign-in by e-mail code', () => {
     for (let i = 0; i < 6; i++) expect((await requestCode('mum@example.com')).status).toBe(200);
   });
 
+  it('caps wrong tries per address over an hour, whatever the number of codes', async () => {
+    server = makeServer();
+    const verify = (email: string, code: string) => server.call('POST', '/auth/verify', { body: { email, code } });
+    const wrongFor = (code: string) => (code === '000000' ? '111111' : '000000');
+    // Five codes, five wrong tries each: 25 guesses.
+    for (let i = 0; i < 5; i++) {
+      expect((await requestCode('mum@example.com')).status).toBe(200);
+      const { code } = (await mailbox('mum@example.com')).body as { code: string };
+      for (let j = 0; j < 5; j++) expect((await verify('mum@example.com', wrongFor(code))).body.error).toBe('invalid_code');
+      server.clock.now = new Date(server.clock.now.getTime() + 60 * 1000);
+    }
+    // No more codes for the address, and no more tries either.
+    expect(await requestCode('mum@example.com')).toMatchObject({ status: 429, body: { error: 'too_many_codes' } });
+    expect(await verify('mum@example.com', '123456')).toMatchObject({ status: 429, body: { error: 'too_many_codes' } });
+    // Others are not held back, and an hour after the tries the address signs in again.
+    await server.signIn('dad@example.com');
+    server.clock.now = new Date(server.clock.now.getTime() + 60 * 60 * 1000);
+    expect((await server.signIn('mum@example.com')).user.email).toBe('mum@example.com');
+  });
+
+  it('caps the codes sent to an address over an hour', async () => {
+    server = makeServer({ dev: false, sendCode: () => undefined });
+    const minutes = (n: number) => (server.clock.now = new Date(server.clock.now.getTime() + n * 60 * 1000));
+    for (let i = 0; i < 5; i++) {
+      expect((await requestCode('mum@example.com')).status).toBe(200);
+      minutes(11);
+    }
+    expect(await requestCode('mum@example.com')).toMatchObject({ status: 429, body: { error: 'too_many_codes' } });
+    expect((await requestCode('dad@example.com')).status).toBe(200);
+    minutes(10);
+    expect((await requestCode('mum@example.com')).status).toBe(200);
+  });
+
+  it('signs many accounts in quickly from one client, each with one code', async () => {
+    server = makeServer();
+    for (let i = 0; i < 40; i++) await server.signIn(`member${i}@example.com`);
+  });
+
+  it.each([
+    ['/auth/code', '{"email":"mum@example.com","note":"', '"}'],
+    ['/v1/families', '{"name":"Home ', '"}'],
+  ])('refuses a body of %s that is not UTF-8', async (path, before, after) => {
+    server = makeServer();
+    const { token } = await server.signIn('dad@example.com');
+    const bytes = new Uint8Array([...Buffer.from(before), 0xff, 0xfe, ...Buffer.from(after)]);
+    expect(await server.call('POST', path, { token, body: bytes })).toMatchObject({ status: 400, body: { error: 'invalid_json' } });
+    expect((await server.call('GET', '/v1/families', { token })).body.families).toEqual([]);
+  });
+
   it.each(['', 'no-at-sign', 'a@b', 'two@@example.com', 'spa ce@example.com', 42, null])('refuses the address %j', async (email) => {
     server = makeServer();
     expect(await server.call('POST', '/auth/code', { body: { email } })).toMatchObject({ status: 400, body: { error: 'invalid_email' } });
@@ -121,6 +170,12 @@ describe('development mailbox', () => {
   it('answers 404 for an address that was sent nothing', async () => {
     server = makeServer();
     expect(await mailbox('nobody@example.com')).toMatchObject({ status: 404, body: { error: 'not_found' } });
+  });
+
+  it('forgets a code once it has been used', async () => {
+    server = makeServer();
+    await server.signIn('mum@example.com');
+    expect(await mailbox('mum@example.com')).toMatchObject({ status: 404, body: { error: 'not_found' } });
   });
 
   it('serves loopback clients only', async () => {

@@ -47,14 +47,32 @@ export function requireUser(deps: ServerDeps): MiddlewareHandler<ServerEnv> {
 export function authRoutes(app: Hono<ServerEnv>, deps: ServerDeps): void {
   const { db } = deps;
 
-  const requestCode = db.transaction((email: string, address: string, now: number, hash: string) => {
-    const since = now - deps.limits.windowMs;
+  const { limits } = deps;
+  const countRequests = db.prepare('SELECT COUNT(*) AS n FROM code_requests WHERE email = ? AND at > ?');
+  const countFailures = db.prepare("SELECT COUNT(*) AS n FROM failed_attempts WHERE scope = 'code' AND subject = ? AND at > ?");
+  const count = (statement: typeof countRequests, ...params: unknown[]) => (statement.get(...params) as { n: number }).n;
+
+  /** Whether the address has used up its wrong tries of the long window; old requests and tries are dropped on the way. */
+  const triesUsedUp = (email: string, now: number) => {
+    const since = now - Math.max(limits.windowMs, limits.longWindowMs);
     db.prepare('DELETE FROM code_requests WHERE at <= ?').run(since);
-    const byEmail = db.prepare('SELECT COUNT(*) AS n FROM code_requests WHERE email = ? AND at > ?').get(email, since) as { n: number };
+    db.prepare("DELETE FROM failed_attempts WHERE scope = 'code' AND at <= ?").run(since);
+    return count(countFailures, email, now - limits.longWindowMs) >= limits.codeFailuresPerEmail;
+  };
+
+  const requestCode = db.transaction((email: string, address: string, now: number, hash: string) => {
+    if (triesUsedUp(email, now)) return false;
+    const since = now - limits.windowMs;
     const byAddress = db.prepare('SELECT COUNT(*) AS n FROM code_requests WHERE address = ? AND at > ?').get(address, since) as { n: number };
-    if (byEmail.n >= deps.limits.codesPerEmail || byAddress.n >= deps.limits.codesPerAddress) return false;
+    if (
+      count(countRequests, email, since) >= limits.codesPerEmail ||
+      count(countRequests, email, now - limits.longWindowMs) >= limits.codesPerEmailLong ||
+      byAddress.n >= limits.codesPerAddress
+    ) {
+      return false;
+    }
     db.prepare('INSERT INTO code_requests(email, address, at) VALUES(?, ?, ?)').run(email, address, now);
-    // A new code replaces the previous one, with a fresh count of attempts.
+    // A new code replaces the previous one, with a fresh count of its own attempts (the address's count goes on).
     db.prepare(
       'INSERT INTO sign_in_codes(email, code_hash, expires_at, attempts) VALUES(?, ?, ?, 0) ON CONFLICT(email) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at, attempts = 0',
     ).run(email, hash, now + CODE_LIFETIME_MS);
@@ -84,20 +102,23 @@ export function authRoutes(app: Hono<ServerEnv>, deps: ServerDeps): void {
     return c.json({ ok: true });
   });
 
-  const verify = db.transaction((email: string, code: string, now: number) => {
+  type Verified = { user: { id: string; email: string }; token: string } | 'invalid' | 'too_many';
+  const verify = db.transaction((email: string, code: string, now: number): Verified => {
+    if (triesUsedUp(email, now)) return 'too_many';
     const row = db.prepare('SELECT code_hash, expires_at, attempts FROM sign_in_codes WHERE email = ?').get(email) as
       | { code_hash: string; expires_at: number; attempts: number }
       | undefined;
-    if (!row) return null;
+    if (!row) return 'invalid';
     if (row.expires_at <= now) {
       db.prepare('DELETE FROM sign_in_codes WHERE email = ?').run(email);
-      return null;
+      return 'invalid';
     }
     if (!/^\d{6}$/.test(code) || !sameHex(codeHash(deps, email, code), row.code_hash)) {
-      // Every wrong try counts; the last allowed one burns the code.
+      // Every wrong try counts, for the code (the last allowed one burns it) and for the address.
       if (row.attempts + 1 >= CODE_ATTEMPTS) db.prepare('DELETE FROM sign_in_codes WHERE email = ?').run(email);
       else db.prepare('UPDATE sign_in_codes SET attempts = attempts + 1 WHERE email = ?').run(email);
-      return null;
+      db.prepare("INSERT INTO failed_attempts(scope, subject, at) VALUES('code', ?, ?)").run(email, now);
+      return 'invalid';
     }
     db.prepare('DELETE FROM sign_in_codes WHERE email = ?').run(email);
     let user = db.prepare('SELECT id, email FROM users WHERE email = ?').get(email) as { id: string; email: string } | undefined;
@@ -119,8 +140,11 @@ export function authRoutes(app: Hono<ServerEnv>, deps: ServerDeps): void {
     const body = await readJsonObject(c);
     const email = normaliseEmail(body.email);
     const code = typeof body.code === 'string' ? body.code.trim() : '';
-    const result = email ? verify(email, code, deps.now().getTime()) : null;
-    if (!result) fail(400, 'invalid_code');
+    const result = email ? verify(email, code, deps.now().getTime()) : 'invalid';
+    if (result === 'too_many') fail(429, 'too_many_codes');
+    if (result === 'invalid') fail(400, 'invalid_code');
+    // The development mailbox shows a code only as long as it can be used.
+    deps.mailbox.delete(result.user.email);
     return c.json(result);
   });
 

@@ -1,7 +1,8 @@
+import Database from 'better-sqlite3';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { makeHousehold, makeServer, newId, post, type TestServer } from './test_support';
+import { makeHousehold, makeServer, mutation, newId, post, type TestServer } from './test_support';
 
 let server: TestServer;
 afterEach(() => server?.close());
@@ -17,7 +18,12 @@ describe('families', () => {
     expect(listed.body.families).toEqual([created.body]);
   });
 
-  it.each<[unknown, string]>([['', 'blank'], ['x'.repeat(101), 'too long'], [7, 'not text']])('refuses the name %j (%s)', async (name) => {
+  it.each<[unknown, string]>([
+    ['', 'blank'],
+    ['x'.repeat(101), 'too long'],
+    [7, 'not text'],
+    ['Home \ud800', 'no UTF-8 form'],
+  ])('refuses the name %j (%s)', async (name) => {
     server = makeServer();
     const { token } = await server.signIn('mum@example.com');
     expect((await server.call('POST', '/v1/families', { token, body: { name } })).body.error).toBe('invalid_name');
@@ -80,6 +86,39 @@ describe('invitations', () => {
     expect(await server.call('POST', '/v1/join', { token: h.nanny, body: { code } })).toMatchObject({ status: 409, body: { error: 'already_member' } });
     const newcomer = await server.signIn('new@example.com');
     expect((await server.call('POST', '/v1/join', { token: newcomer.token, body: { code } })).status).toBe(200);
+  });
+
+  it('revokes a member’s unused invitations when the member is removed, leaves or stops being a parent', async () => {
+    server = makeServer();
+    const h = await makeHousehold(server);
+    const invite = async (token: string, role: string) =>
+      (await server.call('POST', `/v1/families/${h.familyId}/invites`, { token, body: { role } })).body.code as string;
+    const join = async (email: string, code: string) => {
+      const { token, user } = await server.signIn(email);
+      return { token, id: user.id, reply: await server.call('POST', '/v1/join', { token, body: { code } }) };
+    };
+    const members = `/v1/families/${h.familyId}/members`;
+
+    // A second parent, removed: a parent code of theirs must not let another account of theirs back in.
+    const dad = await join('dad@example.com', await invite(h.parent, 'parent'));
+    const dadId = dad.id;
+    const removedParentsCode = await invite(dad.token, 'parent');
+    const keptCode = await invite(h.parent, 'nanny');
+    expect((await server.call('DELETE', `${members}/${dadId}`, { token: h.parent })).status).toBe(200);
+    expect((await join('dad.second@example.com', removedParentsCode)).reply).toMatchObject({ status: 400, body: { error: 'invalid_invite' } });
+
+    // A parent made an elder keeps no codes either; one who leaves takes theirs along.
+    expect((await join('dad@example.com', await invite(h.parent, 'parent'))).reply.status).toBe(200);
+    const demotedCode = await invite(dad.token, 'nanny');
+    expect((await server.call('PATCH', `${members}/${dadId}`, { token: h.parent, body: { role: 'elder' } })).status).toBe(200);
+    expect((await join('helper@example.com', demotedCode)).reply.body.error).toBe('invalid_invite');
+    expect((await server.call('PATCH', `${members}/${dadId}`, { token: h.parent, body: { role: 'parent' } })).status).toBe(200);
+    const leaverCode = await invite(dad.token, 'elder');
+    expect((await server.call('DELETE', `${members}/${dadId}`, { token: dad.token })).status).toBe(200);
+    expect((await join('gran@example.com', leaverCode)).reply.body.error).toBe('invalid_invite');
+
+    // The remaining parent's code still works.
+    expect((await join('sitter@example.com', keptCode)).reply).toMatchObject({ status: 200, body: { family_id: h.familyId } });
   });
 
   it('slows down guessing of codes', async () => {
@@ -185,6 +224,39 @@ describe('account deletion', () => {
     expect(existsSync(join(server.dataDir, 'files', h.familyId))).toBe(false);
     expect((await server.call('GET', '/v1/families', { token: h.parent })).status).toBe(401);
     expect((await server.call('GET', '/v1/families', { token: h.nanny })).body.families).toEqual([]);
+  });
+
+  it('leaves the address nowhere: not in stored replies, sign-in requests or any other table', async () => {
+    server = makeServer();
+    const h = await makeHousehold(server);
+    const path = `/v1/families/${h.familyId}/mutations`;
+    const body = mutation({ data: { type: 'feed' } });
+    expect((await server.call('POST', path, { token: h.nanny, body })).status).toBe(200);
+    // A stale change already in place is answered with the record of its author.
+    const same = mutation({ id: body.id as string, data: { type: 'feed' } });
+    expect((await server.call('POST', path, { token: h.elder, body: same })).body.record).toMatchObject({ actor: 'nanny@example.com' });
+    await server.call('POST', '/auth/code', { body: { email: 'nanny@example.com' } });
+    await server.call('POST', '/auth/verify', { body: { email: 'nanny@example.com', code: 'wrong' } });
+
+    expect((await server.call('DELETE', '/v1/account', { token: h.nanny, body: { confirmation: 'DELETE', families: [] } })).status).toBe(200);
+    for (const [token, replayed] of [
+      [h.parent, body],
+      [h.elder, same],
+    ] as const) {
+      const replay = await server.call('POST', path, { token, body: replayed });
+      expect(replay.status).toBe(200);
+      expect(await replay.response.text()).not.toContain('nanny@example.com');
+    }
+    const db = new Database(join(server.dataDir, 'server.sqlite'), { readonly: true });
+    try {
+      const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[];
+      for (const { name } of tables) {
+        const rows = db.prepare(`SELECT * FROM "${name}"`).all();
+        expect(JSON.stringify(rows), name).not.toContain('nanny@example.com');
+      }
+    } finally {
+      db.close();
+    }
   });
 
   it('leaves shared families with an anonymous author on the member’s records', async () => {

@@ -54,6 +54,10 @@ export function familyRoutes(app: Hono<ServerEnv>, deps: ServerDeps): void {
   const parentCount = (familyId: string) =>
     (db.prepare("SELECT COUNT(*) AS n FROM members WHERE family_id = ? AND role = 'parent'").get(familyId) as { n: number }).n;
 
+  // A code is as good as its maker's word: it goes when they leave the family or stop being a parent.
+  const revokeInvites = (familyId: string, userId: string) =>
+    db.prepare('DELETE FROM invites WHERE family_id = ? AND created_by = ? AND used_at IS NULL').run(familyId, userId);
+
   app.get('/v1/families', ...json, (c) => {
     const families = db
       .prepare(
@@ -66,7 +70,8 @@ export function familyRoutes(app: Hono<ServerEnv>, deps: ServerDeps): void {
   app.post('/v1/families', ...json, async (c) => {
     const body = await readJsonObject(c);
     const name = typeof body.name === 'string' ? body.name.trim() : '';
-    if (name.length === 0 || name.length > 100) fail(400, 'invalid_name');
+    // A lone surrogate (valid in JSON text) has no UTF-8 form: the database would keep another name.
+    if (name.length === 0 || name.length > 100 || /\p{Cs}/u.test(name)) fail(400, 'invalid_name');
     const id = newServerId();
     const now = deps.now();
     db.transaction(() => {
@@ -79,7 +84,7 @@ export function familyRoutes(app: Hono<ServerEnv>, deps: ServerDeps): void {
   type JoinResult = { familyId: string } | { error: string; status: 400 | 409 | 429 };
   const join = db.transaction((userId: string, code: string | null, now: number): JoinResult => {
     const since = now - deps.limits.windowMs;
-    db.prepare('DELETE FROM failed_attempts WHERE at <= ?').run(since);
+    db.prepare("DELETE FROM failed_attempts WHERE scope = 'join' AND at <= ?").run(since);
     const failures = db
       .prepare("SELECT COUNT(*) AS n FROM failed_attempts WHERE scope = 'join' AND subject = ? AND at > ?")
       .get(userId, since) as { n: number };
@@ -149,6 +154,7 @@ export function familyRoutes(app: Hono<ServerEnv>, deps: ServerDeps): void {
     if (!target) return 'member_not_found';
     if (target.role === 'parent' && role !== 'parent' && parentCount(familyId) <= 1) return 'last_parent';
     db.prepare('UPDATE members SET role = ? WHERE family_id = ? AND user_id = ?').run(role, familyId, userId);
+    if (role !== 'parent') revokeInvites(familyId, userId);
     return null;
   });
 
@@ -166,6 +172,7 @@ export function familyRoutes(app: Hono<ServerEnv>, deps: ServerDeps): void {
     if (!target) return 'member_not_found';
     if (target.role === 'parent' && parentCount(familyId) <= 1) return 'last_parent';
     db.prepare('DELETE FROM members WHERE family_id = ? AND user_id = ?').run(familyId, userId);
+    revokeInvites(familyId, userId);
     return null;
   });
 
@@ -219,6 +226,12 @@ export function familyRoutes(app: Hono<ServerEnv>, deps: ServerDeps): void {
     db.prepare("DELETE FROM failed_attempts WHERE scope = 'join' AND subject = ?").run(userId);
     const email = (db.prepare('SELECT email FROM users WHERE id = ?').get(userId) as { email: string }).email;
     db.prepare('DELETE FROM sign_in_codes WHERE email = ?').run(email);
+    db.prepare('DELETE FROM code_requests WHERE email = ?').run(email);
+    db.prepare("DELETE FROM failed_attempts WHERE scope = 'code' AND subject = ?").run(email);
+    // Stored replies name the author of the record they carry; a replay then shows the same anonymous author.
+    // The address holds no quote or backslash, so its JSON text is itself between quotes.
+    const actor = `"actor":"${email}"`;
+    db.prepare('UPDATE applied_requests SET reply = replace(reply, ?, ?) WHERE instr(reply, ?) > 0').run(actor, '"actor":null', actor);
     // Sessions and memberships go with the user row.
     db.prepare('DELETE FROM users WHERE id = ?').run(userId);
     return { deleted: lastParentOf, email };

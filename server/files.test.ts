@@ -68,6 +68,41 @@ describe('files', () => {
     expect((await download(h, h.parent, newId())).status).toBe(404);
   });
 
+  it('writes a file id once: the same bytes again answer as before, other bytes are refused', async () => {
+    server = makeServer();
+    const h = await makeHousehold(server);
+    const photo = newId();
+    const original = new Uint8Array([255, 216, 255, 1, 2, 3]);
+    expect((await upload(h, h.parent, photo, original)).status).toBe(200);
+    // A retry of the upload (the reply was lost) succeeds, by anyone who could have sent it.
+    expect((await upload(h, h.parent, photo, original)).status).toBe(200);
+    expect((await upload(h, h.nanny, photo, original.slice(), 'baby', 'other.jpg')).status).toBe(200);
+    for (const [token, bytes] of [
+      [h.nanny, new Uint8Array([0])],
+      [h.parent, new Uint8Array([255, 216, 255, 1, 2, 4])],
+      [h.nanny, new Uint8Array(0)],
+    ] as const) {
+      expect(await upload(h, token, photo, bytes)).toMatchObject({ status: 409, body: { error: 'file_exists' } });
+    }
+    const reply = await download(h, h.parent, photo);
+    expect(new Uint8Array(await reply.response.arrayBuffer())).toEqual(original);
+    const exported = await server.call('GET', `/v1/families/${h.familyId}/export`, { token: h.parent });
+    expect(exported.body.files).toEqual([expect.objectContaining({ id: photo, name: 'photo.jpg', size: 6 })]);
+    expect(readdirSync(join(server.dataDir, 'files', h.familyId))).toEqual([photo]);
+  });
+
+  it('lets only one of two uploads racing for the same new id win', async () => {
+    server = makeServer();
+    const h = await makeHousehold(server);
+    const fileId = newId();
+    const [a, b] = await Promise.all([upload(h, h.parent, fileId, new Uint8Array([1, 1, 1])), upload(h, h.nanny, fileId, new Uint8Array([2, 2]))]);
+    expect([a.status, b.status].sort()).toEqual([200, 409]);
+    const winner = a.status === 200 ? new Uint8Array([1, 1, 1]) : new Uint8Array([2, 2]);
+    expect(new Uint8Array(await (await download(h, h.elder, fileId)).response.arrayBuffer())).toEqual(winner);
+    const exported = await server.call('GET', `/v1/families/${h.familyId}/export`, { token: h.parent });
+    expect(exported.body.files).toEqual([expect.objectContaining({ id: fileId, size: winner.byteLength })]);
+  });
+
   it('needs a known module and a session', async () => {
     server = makeServer();
     const h = await makeHousehold(server);

@@ -1,5 +1,5 @@
 // Attachment files: raw bytes on disk under the data folder, one folder per family.
-import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { link, mkdir, readFile, rm, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { Hono } from 'hono';
@@ -46,7 +46,20 @@ export function fileRoutes(app: Hono<ServerEnv>, deps: ServerDeps): void {
   const user = requireUser(deps);
   const member = requireMember(deps);
 
+  const findFile = db.prepare('SELECT module, size FROM files WHERE family_id = ? AND id = ?');
+
+  /** Whether the stored file of an id holds exactly these bytes. */
+  async function sameBytes(path: string, bytes: Uint8Array): Promise<boolean> {
+    try {
+      return Buffer.from(bytes).equals(await readFile(path));
+    } catch {
+      return false;
+    }
+  }
+
   // Uploads carry no schema header: only the bearer token, the type, the module and the name.
+  // A file id is written once. The same bytes again (a retry whose reply was lost) answer as the first
+  // upload did and change nothing; other bytes under a used id are refused.
   app.put('/v1/families/:family/files/:file', user, member, async (c) => {
     const fileId = c.req.param('file');
     if (!isFileId(fileId)) fail(400, 'invalid_file_id');
@@ -55,18 +68,32 @@ export function fileRoutes(app: Hono<ServerEnv>, deps: ServerDeps): void {
     const role = c.get('role');
     if (!roleAllows(role, module)) fail(403, 'forbidden');
     const familyId = c.get('familyId');
-    const existing = db.prepare('SELECT module FROM files WHERE family_id = ? AND id = ?').get(familyId, fileId) as { module: string } | undefined;
-    // Uploading the same id again (a retry) may not take a file out of a module the member cannot see.
+    const existing = findFile.get(familyId, fileId) as { module: string; size: number } | undefined;
+    // Nobody learns anything about a file of a module they cannot see.
     if (existing && !roleAllows(role, existing.module)) fail(403, 'forbidden');
     const bytes = await readBody(c.req.raw, FILE_LIMIT);
     if (bytes === null) fail(413, 'file_too_large');
     const path = filePath(deps.dataDir, familyId, fileId);
+    if (existing) {
+      if (existing.size === bytes.byteLength && (await sameBytes(path, bytes))) return c.json({ ok: true });
+      fail(409, 'file_exists');
+    }
     await mkdir(join(deps.dataDir, 'files', familyId), { recursive: true });
     const temporary = `${path}.${randomBytes(6).toString('hex')}.part`;
     await writeFile(temporary, bytes);
-    await rename(temporary, path);
+    // A hard link never replaces a file: of two uploads racing for a new id, exactly one places its bytes.
+    let placed = true;
+    try {
+      await link(temporary, path);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      placed = false;
+    } finally {
+      await unlink(temporary).catch(() => undefined);
+    }
+    if (!placed && !(await sameBytes(path, bytes))) fail(409, 'file_exists');
     db.prepare(
-      'INSERT INTO files(family_id, id, module, name, mime, size, uploaded_by, uploaded_at) VALUES(?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT(family_id, id) DO UPDATE SET module = excluded.module, name = excluded.name, mime = excluded.mime, size = excluded.size, uploaded_by = excluded.uploaded_by, uploaded_at = excluded.uploaded_at',
+      'INSERT INTO files(family_id, id, module, name, mime, size, uploaded_by, uploaded_at) VALUES(?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT(family_id, id) DO NOTHING',
     ).run(familyId, fileId, module, decodeName(c.req.header('x-file-name')), cleanMime(c.req.header('content-type')), bytes.byteLength, c.get('user').id, deps.now().toISOString());
     return c.json({ ok: true });
   });

@@ -77,15 +77,46 @@ export async function readBody(request: Request, limit: number): Promise<Uint8Ar
   return out;
 }
 
+/** Deeper than any body of the protocol nests (a mutation's data is bounded well below this). */
+export const JSON_DEPTH_LIMIT = 64;
+
+/** True when lists and objects in the JSON text nest deeper than `limit`; read before parsing, strings skipped. */
+export function textNestsDeeper(text: string, limit: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text.charCodeAt(i);
+    if (inString) {
+      if (ch === 0x5c) i++;
+      else if (ch === 0x22) inString = false;
+    } else if (ch === 0x22) {
+      inString = true;
+    } else if (ch === 0x5b || ch === 0x7b) {
+      if (++depth > limit) return true;
+    } else if (ch === 0x5d || ch === 0x7d) {
+      depth--;
+    }
+  }
+  return false;
+}
+
 /**
  * The body as a JSON object; an empty body counts as {}. Too large bodies are refused with 400 (not
  * 413) so that a mutation the server will never take leaves the app's queue instead of blocking it.
+ * Bytes that are not UTF-8 are refused rather than replaced, and so is nesting deeper than any body
+ * needs (with `tooDeep` as the code), before anything walks the value.
  */
-export async function readJsonObject(c: ServerContext): Promise<Record<string, unknown>> {
+export async function readJsonObject(c: ServerContext, tooDeep = 'invalid_json'): Promise<Record<string, unknown>> {
   const bytes = await readBody(c.req.raw, JSON_BODY_LIMIT);
   if (bytes === null) fail(400, 'request_too_large');
-  const text = new TextDecoder('utf-8', { fatal: false }).decode(bytes).trim();
+  let text: string;
+  try {
+    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes).trim();
+  } catch {
+    fail(400, 'invalid_json');
+  }
   if (text === '') return {};
+  if (textNestsDeeper(text, JSON_DEPTH_LIMIT)) fail(400, tooDeep);
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -113,17 +144,34 @@ export interface Limits {
   codesPerAddress: number;
   /** Wrong invitation codes one member may try per window. */
   joinFailures: number;
-  /** Length of every rate-limit window in milliseconds. */
+  /** Length of the short rate-limit windows in milliseconds. */
   windowMs: number;
+  /** Sign-in codes one address may ask for per long window. */
+  codesPerEmailLong: number;
+  /**
+   * Wrong sign-in codes tried for one address per long window, over all its codes: each code burns after
+   * a few wrong tries, and without this every new code would bring a fresh set of guesses.
+   */
+  codeFailuresPerEmail: number;
+  /** Length of the long rate-limit window in milliseconds. */
+  longWindowMs: number;
 }
 
-export const DEFAULT_LIMITS: Limits = { codesPerEmail: 5, codesPerAddress: 300, joinFailures: 10, windowMs: 10 * 60 * 1000 };
+export const DEFAULT_LIMITS: Limits = {
+  codesPerEmail: 5,
+  codesPerAddress: 300,
+  joinFailures: 10,
+  windowMs: 10 * 60 * 1000,
+  codesPerEmailLong: 5,
+  codeFailuresPerEmail: 25,
+  longWindowMs: 60 * 60 * 1000,
+};
 
 /**
- * Development mode mails nothing, so the per-address limit (against mail bombing) is looser there:
- * browser tests sign the same people in again and again.
+ * Development mode mails nothing, so the per-address limits on codes sent (against mail bombing) are
+ * looser there: browser tests sign the same people in again and again. Wrong tries stay capped.
  */
-export const DEV_LIMITS: Partial<Limits> = { codesPerEmail: 30 };
+export const DEV_LIMITS: Partial<Limits> = { codesPerEmail: 30, codesPerEmailLong: 60 };
 
 /** What every route module is given. */
 export interface ServerDeps {

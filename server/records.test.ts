@@ -134,6 +134,95 @@ describe('mutations', () => {
   });
 });
 
+/** JSON text of an object nested `depth` levels deep (the outer object counts as one); too deep for JSON.stringify. */
+function nested(depth: number): string {
+  return '{"type":"note","inner":'.repeat(depth - 1) + '{"type":"note"}' + '}'.repeat(depth - 1);
+}
+
+/** JSON text of lists nested `depth` deep, the most nesting a body can hold. */
+function deepList(depth: number): string {
+  return '['.repeat(depth) + ']'.repeat(depth);
+}
+
+/** A mutation body as text with the given JSON text as its data. */
+function withData(body: Record<string, unknown>, data: string): string {
+  const text = JSON.stringify({ ...body, data: {} });
+  return text.replace('"data":{}', `"data":${data}`);
+}
+
+describe('hostile data', () => {
+  it('refuses data nested too deep for the feed, and every member still reads the family', async () => {
+    const h = await household();
+    const path = `/v1/families/${h.familyId}/mutations`;
+    for (const depth of [33, 4100, 30_000]) {
+      const reply = await server.call('POST', path, { token: h.nanny, body: withData(mutation(), nested(depth)) });
+      expect(reply, `depth ${depth}`).toMatchObject({ status: 400, body: { error: 'invalid_data' } });
+    }
+    expect((await server.call('POST', path, { token: h.nanny, body: withData(mutation(), nested(32)) })).status).toBe(200);
+    for (const token of [h.parent, h.elder, h.nanny]) {
+      expect((await get(h, token, 'snapshot')).status).toBe(200);
+      expect((await get(h, token, 'changes?after=0')).status).toBe(200);
+    }
+  });
+
+  it('bounds the size of a record’s data in bytes as stored', async () => {
+    const h = await household();
+    const limit = 256 * 1024;
+    const envelope = JSON.stringify({ type: 'document', text: '' }).length;
+    // Three bytes per sign in UTF-8: the bound is on bytes, not on characters.
+    const wide = '宝'.repeat(Math.floor((limit - envelope) / 3) + 1);
+    expect(await post(h, h.parent, { data: { type: 'document', text: wide } })).toMatchObject({ status: 400, body: { error: 'invalid_data' } });
+    expect((await post(h, h.parent, { data: { type: 'document', text: 'x'.repeat(limit - envelope) } })).status).toBe(200);
+    expect(await post(h, h.parent, { data: { type: 'document', text: 'x'.repeat(limit - envelope + 1) } })).toMatchObject({
+      status: 400,
+      body: { error: 'invalid_data' },
+    });
+  });
+
+  it.each([
+    ['a mutation with a deep extra member', 'mutations', () => withData(mutation(), '{"type":"note"}').replace(/}$/, `,"extra":${deepList(400_000)}}`)],
+    ['a diagnostic', '/v1/diagnostics', () => `{"code":"flutter_error","extra":${deepList(400_000)}}`],
+    ['a family', '/v1/families', () => `{"name":"Deep","extra":{"list":${deepList(500_000)}}}`],
+  ])('refuses %s whose JSON nests too deep', async (_label, path, body) => {
+    const h = await household();
+    const target = path.startsWith('/') ? path : `/v1/families/${h.familyId}/${path}`;
+    const reply = await server.call('POST', target, { token: h.parent, body: body() });
+    expect(reply.status).toBe(400);
+    expect(['invalid_json', 'invalid_data']).toContain(reply.body.error);
+  });
+
+  it('compares every own key, __proto__ included', async () => {
+    const h = await household();
+    const path = `/v1/families/${h.familyId}/mutations`;
+    const asText = (token: string, body: Record<string, unknown>, data: string) => server.call('POST', path, { token, body: withData(body, data) });
+
+    // The same request_id with other data is another mutation.
+    const first = mutation({ data: {} });
+    expect((await asText(h.parent, first, '{"type":"note","__proto__":{"text":"one"}}')).status).toBe(200);
+    expect(await asText(h.parent, first, '{"type":"note","__proto__":{"text":"two"}}')).toMatchObject({ status: 409, body: { error: 'request_id_reused' } });
+
+    // A stale change is "already in place" only when it is really the same.
+    const id = newId();
+    expect((await asText(h.parent, mutation({ id, data: {} }), '{"type":"document","__proto__":{"text":"one"}}')).status).toBe(200);
+    expect(await asText(h.nanny, mutation({ id, data: {} }), '{"type":"document","__proto__":{"text":"two"}}')).toMatchObject({
+      status: 409,
+      body: { error: 'version_conflict' },
+    });
+
+    // Marking an instruction done may not change anything else of it.
+    const instruction = newId();
+    const stored = '{"type":"instruction","title":"Nap","__proto__":{"text":"at one"}}';
+    expect((await asText(h.parent, mutation({ id: instruction, module: 'instructions', data: {} }), stored)).status).toBe(200);
+    const done = '{"type":"instruction","title":"Nap","done":true,"__proto__":{"text":"never"}}';
+    expect(await asText(h.nanny, mutation({ id: instruction, module: 'instructions', version: 1, data: {} }), done)).toMatchObject({
+      status: 403,
+      body: { error: 'forbidden' },
+    });
+    const history = await get(h, h.parent, `records/${instruction}/history`);
+    expect(history.body.history).toEqual([expect.objectContaining({ version: 1, data: stored })]);
+  });
+});
+
 describe('roles and modules', () => {
   it.each([
     ['nanny', 'pregnancy'],
@@ -212,6 +301,47 @@ describe('roles and modules', () => {
     const h = await household();
     const receipt = await post(h, h.parent, { module: 'receipts' });
     expect((await post(h, h.elder, { id: receipt.sent.id as string, version: 1, module: 'baby' })).body.error).toBe('forbidden');
+  });
+
+  it('treats a change of module as a change of the record, with the rights of both modules', async () => {
+    const h = await household();
+    const instruction = { type: 'instruction', title: 'Nap at one', timezone: 'Asia/Singapore' };
+    const created = await post(h, h.parent, { module: 'instructions', data: instruction });
+    const id = created.sent.id as string;
+    const done = { ...instruction, done: true, completed_by: h.ids.nanny };
+    for (const token of [h.nanny, h.elder]) {
+      for (const data of [instruction, done]) {
+        expect(await post(h, token, { id, version: 1, module: 'baby', data }), 'moved out of instructions').toMatchObject({
+          status: 403,
+          body: { error: 'forbidden' },
+        });
+      }
+    }
+    expect((await get(h, h.parent, 'snapshot')).body.records).toEqual([expect.objectContaining({ id, module: 'instructions', version: 1 })]);
+
+    // An entry the nanny may write moves between two modules she may write; into one she may not, it does not.
+    const feed = await post(h, h.parent, { module: 'baby', data: { type: 'feed' } });
+    const feedId = feed.sent.id as string;
+    expect((await post(h, h.nanny, { id: feedId, version: 1, module: 'diet', data: { type: 'feed' } })).status).toBe(200);
+    expect((await post(h, h.nanny, { id: feedId, version: 2, module: 'travel', data: { type: 'feed' } })).body.error).toBe('forbidden');
+    expect((await post(h, h.parent, { id, version: 1, module: 'handover', data: instruction })).status).toBe(200);
+  });
+
+  it('checks the member’s rights before answering a request it has seen', async () => {
+    const h = await household();
+    const path = `/v1/families/${h.familyId}/mutations`;
+    const receipt = mutation({ module: 'receipts', data: { type: 'receipt', amount: 12 } });
+    const profile = mutation({ kind: 'baby', module: 'baby', data: { name: 'Mia', birthday: '2024-02-29', timezone: 'Asia/Singapore' } });
+    for (const body of [receipt, profile]) {
+      const first = await server.call('POST', path, { token: h.parent, body });
+      expect(first.status).toBe(200);
+      for (const token of [h.nanny, h.elder]) {
+        const replay = await server.call('POST', path, { token, body });
+        expect(replay).toMatchObject({ status: 403, body: { error: 'forbidden' } });
+        expect(replay.body).not.toHaveProperty('record');
+      }
+      expect(await (await server.call('POST', path, { token: h.parent, body })).response.text()).toBe(await first.response.text());
+    }
   });
 
   it('lets others only mark an instruction done, and parents do the rest', async () => {

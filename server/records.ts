@@ -8,9 +8,9 @@ import {
   allowedModules,
   babyProfileProblem,
   canonicalJson,
+  dataProblem,
   isKind,
   isModule,
-  isPlainObject,
   isRecordId,
   isRequestId,
   isTimeZone,
@@ -47,8 +47,8 @@ export interface Mutation {
   data: Record<string, unknown>;
 }
 
-/** A record as the app reads it: `data` as an object, `deleted` as 1 or 0; the feed names the id `record_id`. */
-export function serverRecord(row: RecordRow, idKey: 'id' | 'record_id' = 'id'): Record<string, unknown> {
+/** A record's members but its data, `deleted` as 1 or 0; the feed names the id `record_id`. */
+function recordFields(row: RecordRow, idKey: 'id' | 'record_id' = 'id'): Record<string, unknown> {
   return {
     [idKey]: row.id,
     family_id: row.family_id,
@@ -56,11 +56,21 @@ export function serverRecord(row: RecordRow, idKey: 'id' | 'record_id' = 'id'): 
     module: row.module,
     version: row.version,
     deleted: row.deleted ? 1 : 0,
-    data: JSON.parse(row.data) as unknown,
     actor: row.actor,
     updated_at: row.updated_at,
   };
 }
+
+/**
+ * A record as the app reads it, as JSON text with `data` as an object. The stored data text goes in
+ * as it is, never parsed and written again: reading a family costs nothing per record, and no stored
+ * value can make the reply fail.
+ */
+export function serverRecordJson(row: RecordRow, idKey: 'id' | 'record_id' = 'id'): string {
+  return `${JSON.stringify(recordFields(row, idKey)).slice(0, -1)},"data":${row.data}}`;
+}
+
+const JSON_TYPE = { 'Content-Type': 'application/json; charset=UTF-8' };
 
 /** Placeholders for a list of the fixed module names; the names themselves are bound. */
 function moduleFilter(role: Role): { sql: string; params: readonly string[] } {
@@ -84,17 +94,22 @@ export function parseMutation(body: Record<string, unknown>): Mutation {
   if (typeof version !== 'number' || !Number.isSafeInteger(version) || version < 0) fail(400, 'invalid_version');
   const deleted = body.deleted === 1 ? true : body.deleted === 0 ? false : body.deleted;
   if (typeof deleted !== 'boolean') fail(400, 'invalid_deleted');
-  if (!isPlainObject(body.data)) fail(400, 'invalid_data');
-  return { operation, request_id: body.request_id, id: body.id, kind: body.kind, module: body.module, version, deleted, data: body.data };
+  const problem = dataProblem(body.data);
+  if (problem) fail(400, problem);
+  return { operation, request_id: body.request_id, id: body.id, kind: body.kind, module: body.module, version, deleted, data: body.data as Record<string, unknown> };
 }
 
 const present = (value: unknown) => value !== undefined && value !== null && value !== '';
 
 /**
  * Applies one mutation inside the caller's transaction and returns the reply text. The same
- * request_id gets the same reply without being applied again.
+ * request_id gets the same reply without being applied again, but only for a member who could have
+ * sent the mutation: the reply holds a record of its module.
  */
 export function applyMutation(db: Db, familyId: string, role: Role, user: ServerUser, m: Mutation, now: Date): string {
+  if (!roleAllows(role, m.module)) fail(403, 'forbidden');
+  if (m.kind === 'baby' && role !== 'parent') fail(403, 'forbidden');
+
   const fingerprint = sha256Hex(canonicalJson({ ...m, request_id: undefined }));
   const applied = db.prepare('SELECT fingerprint, reply FROM applied_requests WHERE family_id = ? AND request_id = ?').get(familyId, m.request_id) as
     | { fingerprint: string; reply: string }
@@ -104,9 +119,6 @@ export function applyMutation(db: Db, familyId: string, role: Role, user: Server
     return applied.reply;
   }
 
-  if (!roleAllows(role, m.module)) fail(403, 'forbidden');
-  if (m.kind === 'baby' && role !== 'parent') fail(403, 'forbidden');
-
   const existing = db.prepare('SELECT * FROM records WHERE family_id = ? AND id = ?').get(familyId, m.id) as RecordRow | undefined;
   const before = existing ? (JSON.parse(existing.data) as Record<string, unknown>) : null;
   if (existing) {
@@ -114,9 +126,10 @@ export function applyMutation(db: Db, familyId: string, role: Role, user: Server
     if (!roleAllows(role, existing.module)) fail(403, 'forbidden');
   }
 
-  // Instructions are the parents' word: others may only mark one done or open again.
+  // Instructions are the parents' word: others may only mark one done or open again, where it is.
   if (role !== 'parent' && (m.data.type === 'instruction' || before?.type === 'instruction')) {
-    const completionOnly = existing && before && !existing.deleted && !m.deleted && onlyCompletionChanged(before, m.data);
+    const completionOnly =
+      existing && before && existing.module === m.module && !existing.deleted && !m.deleted && onlyCompletionChanged(before, m.data);
     if (!completionOnly) fail(403, 'forbidden');
   }
 
@@ -143,7 +156,7 @@ export function applyMutation(db: Db, familyId: string, role: Role, user: Server
     // A change that is already in place (two members saving the same fixed setting) changes nothing: no conflict.
     const alreadyThere = existing && existing.module === m.module && Boolean(existing.deleted) === m.deleted && canonicalJson(before) === canonicalJson(m.data);
     if (!alreadyThere) fail(409, 'version_conflict');
-    return remember(db, familyId, m.request_id, fingerprint, JSON.stringify({ record: serverRecord(existing) }), now);
+    return remember(db, familyId, m.request_id, fingerprint, `{"record":${serverRecordJson(existing)}}`, now);
   }
 
   const row: RecordRow = {
@@ -181,7 +194,7 @@ export function applyMutation(db: Db, familyId: string, role: Role, user: Server
     actor_id: row.actor_id,
     updated_at: row.updated_at,
   });
-  return remember(db, familyId, m.request_id, fingerprint, JSON.stringify({ record: serverRecord(row) }), now);
+  return remember(db, familyId, m.request_id, fingerprint, `{"record":${serverRecordJson(row)}}`, now);
 }
 
 function remember(db: Db, familyId: string, requestId: string, fingerprint: string, reply: string, now: Date): string {
@@ -210,9 +223,10 @@ export function recordRoutes(app: Hono<ServerEnv>, deps: ServerDeps): void {
   const inFamily = [requireSchema, requireUser(deps), requireMember(deps)] as const;
 
   app.post('/v1/families/:family/mutations', ...inFamily, async (c) => {
-    const mutation = parseMutation(await readJsonObject(c));
+    // Only a record's data nests: a body nested deeper than any data may is refused as data.
+    const mutation = parseMutation(await readJsonObject(c, 'invalid_data'));
     const reply = db.transaction(() => applyMutation(db, c.get('familyId'), c.get('role'), c.get('user'), mutation, deps.now()))();
-    return c.body(reply, 200, { 'Content-Type': 'application/json; charset=UTF-8' });
+    return c.body(reply, 200, JSON_TYPE);
   });
 
   app.get('/v1/families/:family/snapshot', ...inFamily, (c) => {
@@ -220,9 +234,9 @@ export function recordRoutes(app: Hono<ServerEnv>, deps: ServerDeps): void {
     const filter = moduleFilter(c.get('role'));
     const read = db.transaction(() => {
       const rows = db.prepare(`SELECT * FROM records WHERE family_id = ? AND ${filter.sql} ORDER BY seq`).all(familyId, ...filter.params) as RecordRow[];
-      return { records: rows.map((row) => serverRecord(row)), cursor: String(maxSeq(db, familyId)) };
+      return `{"records":[${rows.map((row) => serverRecordJson(row)).join(',')}],"cursor":${JSON.stringify(String(maxSeq(db, familyId)))}}`;
     });
-    return c.json(read());
+    return c.body(read(), 200, JSON_TYPE);
   });
 
   app.get('/v1/families/:family/changes', ...inFamily, (c) => {
@@ -238,9 +252,10 @@ export function recordRoutes(app: Hono<ServerEnv>, deps: ServerDeps): void {
       const page = rows.slice(0, deps.pageSize);
       // The last page moves the cursor past changes this role never sees as well, so it keeps growing.
       const cursor = hasMore ? page[page.length - 1].seq : Math.max(after, maxSeq(db, familyId));
-      return { changes: page.map((row) => serverRecord(row, 'record_id')), cursor: String(cursor), has_more: hasMore };
+      const changes = page.map((row) => serverRecordJson(row, 'record_id')).join(',');
+      return `{"changes":[${changes}],"cursor":${JSON.stringify(String(cursor))},"has_more":${hasMore}}`;
     });
-    return c.json(read());
+    return c.body(read(), 200, JSON_TYPE);
   });
 
   // Newest revision first.
@@ -276,7 +291,7 @@ export function exportDocument(db: Db, familyId: string, role: Role, now: Date):
       )
       .all(familyId);
     const records = (db.prepare(`SELECT * FROM records WHERE family_id = ? AND ${filter.sql} ORDER BY seq`).all(familyId, ...filter.params) as RecordRow[]).map(
-      (row) => ({ ...serverRecord(row), data: row.data }),
+      (row) => ({ ...recordFields(row), data: row.data }),
     );
     const history = db
       .prepare(

@@ -107,19 +107,75 @@ export function babyProfileProblem(data: Record<string, unknown>): string | null
   return null;
 }
 
-/** JSON text with object keys sorted, so that equal data compares equal whatever its key order. */
-export function canonicalJson(value: unknown): string {
-  return JSON.stringify(sortKeys(value));
+/** How deep a record's data may nest (the data object itself is one level) and how large its JSON text may be. */
+export const DATA_DEPTH_LIMIT = 32;
+export const DATA_SIZE_LIMIT = 256 * 1024;
+
+/** True when objects and lists nest deeper than `limit` levels. Iterative: the value may be arbitrarily deep. */
+export function nestsDeeper(value: unknown, limit: number): boolean {
+  const todo: [unknown, number][] = [[value, 1]];
+  while (todo.length > 0) {
+    const [item, depth] = todo.pop() as [unknown, number];
+    if (typeof item !== 'object' || item === null) continue;
+    if (depth > limit) return true;
+    for (const child of Object.values(item)) if (typeof child === 'object' && child !== null) todo.push([child, depth + 1]);
+  }
+  return false;
 }
 
-function sortKeys(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(sortKeys);
-  if (isPlainObject(value)) {
-    const out: Record<string, unknown> = {};
-    for (const key of Object.keys(value).sort()) out[key] = sortKeys(value[key]);
-    return out;
+/** Null when a record's data may be stored, else the refusal code. */
+export function dataProblem(data: unknown): string | null {
+  if (!isPlainObject(data) || nestsDeeper(data, DATA_DEPTH_LIMIT)) return 'invalid_data';
+  return Buffer.byteLength(JSON.stringify(data), 'utf8') > DATA_SIZE_LIMIT ? 'invalid_data' : null;
+}
+
+// Keys that are array indices come first, in numeric order, as JSON.stringify writes them for any object.
+const INDEX_KEY = /^(?:0|[1-9]\d{0,9})$/;
+const isIndexKey = (key: string) => INDEX_KEY.test(key) && Number(key) < 2 ** 32 - 1;
+
+function sortedKeys(value: Record<string, unknown>): string[] {
+  const keys = Object.keys(value).filter((key) => value[key] !== undefined && typeof value[key] !== 'function');
+  const indices = keys.filter(isIndexKey).sort((a, b) => Number(a) - Number(b));
+  return [...indices, ...keys.filter((key) => !isIndexKey(key)).sort()];
+}
+
+/**
+ * JSON text with object keys sorted, so that equal data compares equal whatever its key order. Every own
+ * key counts ("__proto__" too), and the walk is iterative, so no value can exhaust the stack.
+ */
+export function canonicalJson(value: unknown): string {
+  const parts: string[] = [];
+  // Either a value still to write or a piece of text.
+  const todo: ({ value: unknown } | string)[] = [{ value }];
+  while (todo.length > 0) {
+    const next = todo.pop() as { value: unknown } | string;
+    if (typeof next === 'string') {
+      parts.push(next);
+      continue;
+    }
+    const item = next.value;
+    if (Array.isArray(item)) {
+      todo.push(']');
+      for (let i = item.length - 1; i >= 0; i--) {
+        todo.push({ value: item[i] === undefined || typeof item[i] === 'function' ? null : item[i] });
+        if (i > 0) todo.push(',');
+      }
+      parts.push('[');
+    } else if (typeof item === 'object' && item !== null) {
+      const record = item as Record<string, unknown>;
+      const keys = sortedKeys(record);
+      todo.push('}');
+      for (let i = keys.length - 1; i >= 0; i--) {
+        todo.push({ value: record[keys[i]] });
+        todo.push(`${JSON.stringify(keys[i])}:`);
+        if (i > 0) todo.push(',');
+      }
+      parts.push('{');
+    } else {
+      parts.push(JSON.stringify(item) ?? 'null');
+    }
   }
-  return value;
+  return parts.join('');
 }
 
 /** What a member who is not a parent may change on an instruction: marking it done or open again. */
