@@ -234,11 +234,12 @@ export class World implements DeviceHost {
 
     // Saves that resolved are on the server exactly once, or refused and kept in `rejected`.
     for (const save of this.saves.filter((entry) => entry.outcome === 'resolved')) {
+      const copies = byMark.get(save.mark) ?? [];
+      if (copies.length > 1) problems.push(`save ${save.mark} of ${save.device} is on the server ${copies.length} times (versions ${copies.map((copy) => copy.version).join(', ')})`);
+      // A device no longer checked (retired) is held to "never twice" alone.
       const device = deviceByName.get(save.device);
       if (!device) continue;
-      const copies = byMark.get(save.mark) ?? [];
       const refused = rejectedOf(device).filter((item) => markOf(item) === save.mark);
-      if (copies.length > 1) problems.push(`save ${save.mark} of ${save.device} is on the server ${copies.length} times (versions ${copies.map((copy) => copy.version).join(', ')})`);
       if (copies.length > 0 && refused.length > 0) problems.push(`save ${save.mark} of ${save.device} is on the server and in its rejected list`);
       if (refused.length > 1) problems.push(`save ${save.mark} of ${save.device} is in its rejected list ${refused.length} times`);
       if (copies.length === 0 && refused.length === 0 && !save.discardable) problems.push(`save ${save.mark} of ${save.device} was lost: neither on the server nor rejected`);
@@ -319,6 +320,12 @@ export class World implements DeviceHost {
       else if (!Buffer.from(readFileSync(path)).equals(Buffer.from(file.bytes))) problems.push(`file ${file.id} of ${file.device} differs on the server`);
     }
     return problems;
+  }
+
+  /** The device leaves the world (its member signed out or deleted the account). */
+  async retire(device: Device): Promise<void> {
+    this.devices.splice(this.devices.indexOf(device), 1);
+    await device.close();
   }
 
   async close(): Promise<void> {
