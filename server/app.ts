@@ -59,6 +59,13 @@ const DEFAULT_HOSTS = ['127.0.0.1', 'localhost', '[::1]', '10.0.2.2'];
 export const DEFAULT_PAGE_SIZE = 500;
 const DIAGNOSTIC_CODES = new Set(['flutter_error', 'platform_error']);
 
+/** The limits of the mode with the options' own; an hour never allows fewer codes than its ten minutes. */
+function serverLimits(options: ServerOptions): Limits {
+  const limits = { ...DEFAULT_LIMITS, ...(options.dev ? DEV_LIMITS : {}), ...options.limits };
+  if (options.limits?.codesPerEmailLong === undefined) limits.codesPerEmailLong = Math.max(limits.codesPerEmailLong, limits.codesPerEmail);
+  return limits;
+}
+
 export function createServerApp(options: ServerOptions): ServerApp {
   const db = openDatabase(options.dataDir);
   const deps: ServerDeps = {
@@ -70,7 +77,7 @@ export function createServerApp(options: ServerOptions): ServerApp {
     mailbox: new Map(),
     sendCode: options.sendCode,
     secret: serverSecret(db),
-    limits: { ...DEFAULT_LIMITS, ...(options.dev ? DEV_LIMITS : {}), ...options.limits },
+    limits: serverLimits(options),
     pageSize: Math.max(1, Math.floor(options.pageSize ?? DEFAULT_PAGE_SIZE)),
   };
   const origins = new Set([...DEFAULT_ORIGINS, ...(options.allowedOrigins ?? [])]);

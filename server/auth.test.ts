@@ -114,6 +114,12 @@ describe('sign-in by e-mail code', () => {
     expect((await server.signIn('mum@example.com')).user.email).toBe('mum@example.com');
   });
 
+  it('never allows fewer codes in an hour than in ten minutes', async () => {
+    server = makeServer({ limits: { codesPerEmail: 100 } });
+    for (let i = 0; i < 100; i++) expect((await requestCode('mum@example.com')).status).toBe(200);
+    expect((await requestCode('mum@example.com')).body.error).toBe('too_many_codes');
+  });
+
   it('caps the codes sent to an address over an hour', async () => {
     server = makeServer({ dev: false, sendCode: () => undefined });
     const minutes = (n: number) => (server.clock.now = new Date(server.clock.now.getTime() + n * 60 * 1000));
