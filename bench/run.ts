@@ -79,6 +79,47 @@ function serverRecord(i: number, version: number) {
   };
 }
 
+/** Answers the family list and pages of the change feed from prepared texts, as a server would. */
+class PagedFeed {
+  pages: string[] = [];
+  /** The pages as the bytes a server sends, encoded beforehand: encoding is the server's work. */
+  private bodies: Uint8Array[] = [];
+  private readonly families = JSON.stringify({ families: [{ id: FAMILY, name: 'Bench', role: 'parent' }] });
+
+  prepare(version: number): void {
+    const pageSize = FEED / 5;
+    this.pages = Array.from({ length: 5 }, (_, page) =>
+      JSON.stringify({
+        changes: Array.from({ length: pageSize }, (_, n) => {
+          const { id, ...rest } = serverRecord((page * pageSize + n) * 3, version);
+          return { record_id: id, ...rest };
+        }),
+        cursor: String(version * 10 + page + 1),
+        has_more: page < 4,
+      }),
+    );
+    this.bodies = this.pages.map((text) => new TextEncoder().encode(text));
+  }
+
+  client(): HttpClient {
+    return {
+      fetch: async (input) => {
+        const url = new URL(String(input));
+        if (url.pathname === '/v1/families') return new Response(this.families, { status: 200 });
+        const after = Number(url.searchParams.get('after'));
+        const page = after % 10 >= 5 ? 0 : after % 10;
+        return new Response(this.bodies[page] as Uint8Array<ArrayBuffer>, { status: 200 });
+      },
+      close: () => {},
+    };
+  }
+}
+
+/** A full collection when the bench runs with --expose-gc (as `npm run bench` does). */
+function collectGarbage(): void {
+  (globalThis as { gc?: () => void }).gc?.();
+}
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
@@ -158,6 +199,38 @@ async function main(): Promise<void> {
     await controller.persist();
     console.log(`persist after the feed: ${(performance.now() - persistStart - sql.sqlMs).toFixed(1)} ms on the event loop, ${sql.sqlMs.toFixed(1)} ms in SQLite`);
     controller.dispose();
+
+    // The real path: a whole sync run reading 10,000 changed records in 5 pages of the feed,
+    // persisting after every page, against JSON.parse of the same reply texts.
+    const feedServer = new PagedFeed();
+    const syncPlatform = memoryPlatform(sql.opener, { http: () => feedServer.client() });
+    await syncPlatform.secureStorage.write(SESSION_KEY, JSON.stringify({ user: { id: 'u1', email: 'bench@example.com' }, token: 't' }));
+    const syncing = await AppController.open(syncPlatform, { baseUrl: 'http://127.0.0.1:9' });
+    await syncing.runningSync?.catch(() => {});
+    const syncRatios: number[] = [];
+    for (let run = 0; run < Number(process.env.BENCH_SYNCS ?? 5); run++) {
+      feedServer.prepare(10 + run);
+      // Each side starts from a collected heap, so neither pays for the other's garbage.
+      let parseMs = 0;
+      for (const text of feedServer.pages) {
+        collectGarbage();
+        const start = performance.now();
+        JSON.parse(text);
+        parseMs += performance.now() - start;
+      }
+      collectGarbage();
+      sql.sqlMs = 0;
+      const start = performance.now();
+      await syncing.sync();
+      const syncMs = performance.now() - start - sql.sqlMs;
+      if (syncing.offline || syncing.syncMessage !== null) failures.push(`sync ended with ${syncing.syncMessage}`);
+      syncRatios.push(syncMs / parseMs);
+      console.log(`sync of ${FEED} changes in ${feedServer.pages.length} pages: ${syncMs.toFixed(1)} ms on the event loop, ${sql.sqlMs.toFixed(1)} ms in SQLite, JSON.parse ${parseMs.toFixed(1)} ms`);
+    }
+    const syncRatio = median(syncRatios);
+    console.log(`sync / JSON.parse: ${syncRatio.toFixed(2)}x (median of ${syncRatios.length})`);
+    if (syncRatio > 3) failures.push(`sync ratio ${syncRatio.toFixed(2)}`);
+    syncing.dispose();
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

@@ -152,6 +152,11 @@ export class LocalStore {
     // replaces one in place, a save appends. Matching references are unchanged rows.
     const added: JsonObject[] = [];
     const dropped: JsonObject[] = [];
+    // New objects in the place of old ones with the same key: a merge's replacement in place.
+    const replaced: JsonObject[] = [];
+    // A page of the change feed replaces thousands in place; the walk stays cheaper than keying
+    // every record until the differences outnumber the records.
+    const limit = Math.max(256, records.length);
     let i = 0;
     let j = 0;
     while (i < records.length && j < last.length) {
@@ -162,21 +167,29 @@ export class LocalStore {
         dropped.push(last[j++]);
       } else if (records[i + 1] === last[j]) {
         added.push(records[i++]);
+      } else if (sameKey(records[i], last[j])) {
+        replaced.push(records[i++]);
+        j += 1;
       } else {
         added.push(records[i++]);
         dropped.push(last[j++]);
       }
-      if (added.length + dropped.length > 256) return this._fullPlan(records);
+      if (added.length + dropped.length + replaced.length > limit) return this._fullPlan(records);
     }
     while (i < records.length) added.push(records[i++]);
     while (j < last.length) dropped.push(last[j++]);
-    if (added.length + dropped.length > 256) return this._fullPlan(records);
+    if (added.length + dropped.length > limit) return this._fullPlan(records);
 
     // Every key of the last list is distinct, so outside the middle nothing changes; inside it,
     // a key that repeats or that a kept record already holds needs the full comparison.
     const droppedSet = new Set(dropped);
     const kept = new Set<JsonObject>();
     const upserts = new Map<string, JsonObject>();
+    for (const record of replaced) {
+      const key = recordKey(record);
+      if (upserts.has(key)) return this._fullPlan(records);
+      upserts.set(key, record);
+    }
     for (const record of added) {
       if (droppedSet.has(record)) {
         if (kept.has(record)) return this._fullPlan(records);
@@ -213,6 +226,10 @@ export class LocalStore {
     }
     return { upserts, removed, distinct: rows.size === records.length };
   }
+}
+
+function sameKey(a: JsonObject, b: JsonObject): boolean {
+  return typeof a.id === 'string' && typeof a.family_id === 'string' && a.id === b.id && a.family_id === b.family_id;
 }
 
 export type StateSource = JsonObject | (() => JsonObject);

@@ -98,7 +98,7 @@ export async function runSync(c: AppController): Promise<void> {
         const records = serverRecords(snapshot, 'records', family.id);
         const cursor = cursorOf(snapshot);
         c.records = without(c.records, (record) => record.family_id === family.id && !queuedFor(c, record));
-        for (const record of records) c._merge(record);
+        for (const record of records) merge(c, record, true);
         c.cursors[family.id] = cursor;
         refreshed.add(family.id);
       }
@@ -123,7 +123,7 @@ export async function runSync(c: AppController): Promise<void> {
         if (!refreshed.has(family.id)) {
           const snapshot = await c.api.request(apiPath`/v1/families/${family.id}/snapshot`);
           live();
-          for (const record of serverRecords(snapshot, 'records', family.id)) c._merge(record);
+          for (const record of serverRecords(snapshot, 'records', family.id)) merge(c, record, true);
         }
         await c._migrateSymptomSuggestions(family);
         live();
@@ -300,9 +300,13 @@ async function readChanges(c: AppController, family: Family, live: () => void): 
     const changes =
       reply.changes === undefined || reply.changes === null
         ? []
-        : requiredList(reply, 'changes').map((change) => checkedRecord({ ...change, id: change.record_id }, family.id));
+        : requiredList(reply, 'changes').map((change) => {
+            // The decoded reply is this run's own: the entry itself becomes the local record.
+            change.id = change.record_id;
+            return checkedRecord(change, family.id);
+          });
     const next = cursorOf(reply);
-    for (const change of changes) c._merge(change);
+    for (const change of changes) merge(c, change, true);
     c.cursors[family.id] = next;
     await c.persist();
     live();
@@ -326,8 +330,11 @@ function cursorOf(reply: JsonObject): string | number | null {
 // ---------------------------------------------------------------------------
 // Merging server records
 
-/** Applies one server record, unless a local change of it is queued. */
-export function merge(c: AppController, serverRecord: JsonObject): void {
+/**
+ * Applies one server record, unless a local change of it is queued. A record the caller `owns`
+ * (decoded from a reply for this merge alone) is kept as it is instead of being copied.
+ */
+export function merge(c: AppController, serverRecord: JsonObject, owned = false): void {
   const id = serverRecord.id;
   const familyId = serverRecord.family_id;
   if (typeof id !== 'string' || typeof familyId !== 'string') throw new ReplyShapeError('record without id or family');
@@ -338,7 +345,7 @@ export function merge(c: AppController, serverRecord: JsonObject): void {
     c.records.forEach((record, position) => c.mergeIndex.set(recordKey(record), position));
   }
 
-  const copy = { ...serverRecord } as AppRecord;
+  const copy = (owned ? serverRecord : { ...serverRecord }) as AppRecord;
   let data: unknown = copy.data;
   if (typeof data === 'string') {
     try {

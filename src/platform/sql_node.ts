@@ -61,7 +61,14 @@ class NodeSqlDatabase implements SqlDatabase, RawSqlDatabase {
   batch(statements: SqlStatement[]): Promise<void> {
     return later(() => {
       const connection = this.use();
-      const prepared = statements.map((statement) => ({ run: connection.prepare(statement.sql), params: statement.params }));
+      // A batch repeats a few statements thousands of times: each is prepared once.
+      const cache = new Map<string, ReturnType<typeof connection.prepare<unknown[]>>>();
+      const prepare = (sql: string) => {
+        let statement = cache.get(sql);
+        if (statement === undefined) cache.set(sql, (statement = connection.prepare<unknown[]>(sql)));
+        return statement;
+      };
+      const prepared = statements.map((statement) => ({ run: prepare(statement.sql), params: statement.params }));
       connection.transaction(() => {
         for (const statement of prepared) statement.run.run(...bindable(statement.params));
       })();
