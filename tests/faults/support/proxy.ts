@@ -8,14 +8,18 @@ import type { Socket } from 'node:net';
 import { DOWNLOAD_TIMEOUT_MS, RESPONSE_TIMEOUT_MS, UPLOAD_TIMEOUT_MS } from '../../../src/data/api_client';
 import type { Random } from './random';
 
+/** The faults drawn at random; "reply" (a scripted status and body) only comes from rules. */
 export const FAULT_KINDS = ['500', 'timeout', 'retry', '401', 'reset', 'garbled'] as const;
-export type FaultKind = (typeof FAULT_KINDS)[number];
+export type FaultKind = (typeof FAULT_KINDS)[number] | 'reply';
 export type FaultWhen = 'before' | 'after';
 
 export interface Fault {
   kind: FaultKind;
   /** "before": the server never sees the request; "after": it acted and its reply is lost. */
   when: FaultWhen;
+  /** For "reply": what the device gets instead. */
+  status?: number;
+  body?: unknown;
 }
 
 export interface ProxiedRequest {
@@ -284,6 +288,13 @@ export class FaultProxy {
   }
 
   private async fail(fault: Fault, request: ProxiedRequest, req: IncomingMessage, res: ServerResponse, clientGone: Promise<void>, exchange: Exchange): Promise<void> {
+    if (fault.kind === 'reply') {
+      const status = fault.status ?? 200;
+      res.writeHead(status, { 'content-type': 'application/json', connection: 'close' });
+      res.end(JSON.stringify(fault.body ?? {}));
+      exchange.delivered = { status, body: fault.body ?? {} };
+      return;
+    }
     const status = STATUS_FAULTS[fault.kind];
     if (status) {
       const body = { error: status.error };

@@ -158,7 +158,16 @@ export class World implements DeviceHost {
           return [c.records.map((record) => [record.id, record.version, record.deleted]), c.outbox.length, c.rejected.length, c.uploads.length, c.syncMessage, c.offline];
         }),
       ]);
-      if (signature === last) return;
+      if (signature === last) {
+        // With every fault off, a run must end clean.
+        for (const device of devices) {
+          const { offline, syncMessage } = device.controller;
+          if (offline || (syncMessage !== null && syncMessage !== 'permissions_changed')) {
+            throw new Error(`${device.name}'s runs end with offline ${offline} and message ${syncMessage} with every fault off; ${this.repeat}`);
+          }
+        }
+        return;
+      }
       last = signature;
     }
     throw new Error(`the devices did not converge; ${this.repeat}`);
