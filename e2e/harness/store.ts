@@ -13,8 +13,65 @@ function opened(): LocalStore {
   return store;
 }
 
+/** A record of the size and shape a busy family's records have. */
+function benchRecord(i: number): Json {
+  const id = i.toString(16).padStart(48, '0');
+  return {
+    id,
+    family_id: 'family-1',
+    kind: 'entry',
+    module: 'baby',
+    version: 1 + (i % 3),
+    deleted: 0,
+    data: {
+      type: i % 3 === 0 ? 'sleep' : 'feed',
+      title: `Record ${i}`,
+      baby_id: '0'.repeat(48),
+      timezone: 'Asia/Singapore',
+      occurred_at: new Date(Date.UTC(2025, 0, 1) + i * 60_000).toISOString(),
+      amount_ml: 90 + (i % 60),
+      notes: i % 7 === 0 ? '夜里醒了一次 🍼' : 'bench',
+      attachments: [],
+    },
+    request_id: `r-${id}`,
+    actor: 'bench@example.com',
+    updated_at: '2025-03-01T00:00:00.000Z',
+  };
+}
+
+let benchTexts: string[] = [];
+
+/** What the store benchmark drives; each step is timed from outside on the page's event loop. */
+const bench = {
+  /** Opens the store and writes `count` records and a state row, as the app's saves do. */
+  async seed(count: number): Promise<void> {
+    const seeded = await LocalStore.open(browserSqlOpener);
+    const records = Array.from({ length: count }, (_, i) => benchRecord(i));
+    await seeded.save({ user: { id: 'u1', email: 'bench@example.com' }, families: [{ id: 'family-1', role: 'parent' }], records, outbox: [], selected_family: 'family-1' });
+  },
+  /** Opens the store and loads it, as start-up does; answers the number of records. */
+  async openAndLoad(): Promise<number> {
+    store = await LocalStore.open(browserSqlOpener);
+    const loaded = await store.load();
+    return (loaded.records as unknown[]).length;
+  },
+  /** Reads the record rows' texts into the page, for the comparison below. */
+  async readTexts(): Promise<number> {
+    const rows = await opened().db.select('SELECT value FROM local_records');
+    benchTexts = rows.map((row) => String(row.value));
+    return benchTexts.length;
+  },
+  /** `JSON.parse` of every row text read by `readTexts`. */
+  parseTexts(): number {
+    let parsed = 0;
+    for (const text of benchTexts) if (JSON.parse(text) !== null) parsed++;
+    return parsed;
+  },
+};
+
 const harness = {
   storeInUseMessage,
+  bench,
 
   async open(): Promise<Outcome> {
     try {
