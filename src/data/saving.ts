@@ -163,6 +163,7 @@ export function durableOutbox(c: AppController): Mutation[] {
  * When only saves still waiting for their write hold it, the copy is kept for them in case they fail.
  */
 export function holdsLocalChange(c: AppController, serverRecord: JsonObject): boolean {
+  if (c.outbox.length === 0) return false;
   const { id, family_id: familyId } = serverRecord;
   let durable = false;
   let waiting: UnsavedSave | null = null;

@@ -341,8 +341,13 @@ export function merge(c: AppController, serverRecord: JsonObject, owned = false)
   if (holdsLocalChange(c, serverRecord)) return;
 
   if (c.mergeRevision !== c.recordsRevision || c.mergeLength !== c.records.length || c.mergeRecords !== c.records) {
+    // Positions by record id; a record of another family under the same id is found by the check below.
     c.mergeIndex.clear();
-    c.records.forEach((record, position) => c.mergeIndex.set(recordKey(record), position));
+    const records = c.records;
+    for (let position = 0; position < records.length; position++) {
+      const known = records[position].id;
+      if (typeof known === 'string' && !c.mergeIndex.has(known)) c.mergeIndex.set(known, position);
+    }
   }
 
   const copy = (owned ? serverRecord : { ...serverRecord }) as AppRecord;
@@ -357,12 +362,16 @@ export function merge(c: AppController, serverRecord: JsonObject, owned = false)
   if (!isJsonObject(data)) throw new ReplyShapeError('record data is not an object');
   copy.data = readSettingData(data);
 
-  const key = `${familyId}:${id}`;
-  const position = c.mergeIndex.get(key);
+  let position = c.mergeIndex.get(id);
+  if (position !== undefined && c.records[position].family_id !== familyId) {
+    // The same id in two families (ids are random, so only by a server's doing): look it up.
+    position = c.records.findIndex((record) => record.id === id && record.family_id === familyId);
+    if (position < 0) position = undefined;
+  }
   if (position !== undefined) {
     c.records[position] = copy;
   } else {
-    c.mergeIndex.set(key, c.records.length);
+    if (!c.mergeIndex.has(id)) c.mergeIndex.set(id, c.records.length);
     c.records.push(copy);
   }
   c.invalidateRecords();
@@ -481,5 +490,14 @@ function queuedFor(c: AppController, record: AppRecord): boolean {
 
 /** The list without the matching elements: the same list object when nothing matches. */
 function without<T>(list: T[], drop: (element: T) => boolean): T[] {
-  return list.some(drop) ? list.filter((element) => !drop(element)) : list;
+  // One pass: the copy starts only at the first element dropped.
+  for (let index = 0; index < list.length; index++) {
+    if (!drop(list[index])) continue;
+    const kept = list.slice(0, index);
+    for (let rest = index + 1; rest < list.length; rest++) {
+      if (!drop(list[rest])) kept.push(list[rest]);
+    }
+    return kept;
+  }
+  return list;
 }
