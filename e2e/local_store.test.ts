@@ -108,3 +108,55 @@ test('a second tab of the same origin gets StoreInUseError until the first one c
   await second.waitForFunction(() => typeof window.harness === 'object');
   expect(await second.evaluate(() => window.harness.open())).toEqual({ ok: true });
 });
+
+test('opening and loading take one message to the worker; a file of a newer schema is refused as such', async ({ page }) => {
+  await page.addInitScript(() => {
+    const post = Worker.prototype.postMessage as (this: Worker, ...args: unknown[]) => void;
+    const sent: string[] = [];
+    (window as unknown as { sqlMessages: string[] }).sqlMessages = sent;
+    Worker.prototype.postMessage = function (this: Worker, ...args: unknown[]) {
+      sent.push((args[0] as { op: string }).op);
+      post.apply(this, args);
+    } as typeof Worker.prototype.postMessage;
+  });
+  await openHarness(page);
+  expect(await page.evaluate(() => window.harness.open())).toEqual({ ok: true });
+  await page.evaluate((state) => window.harness.save(state), { ...documentWithout, records });
+
+  await page.reload();
+  await page.waitForFunction(() => typeof window.harness === 'object');
+  expect(await page.evaluate(() => window.harness.open())).toEqual({ ok: true });
+  expect(await page.evaluate(() => window.harness.tryLoad())).toEqual({ ok: true, records: 2 });
+  expect(await page.evaluate(() => (window as unknown as { sqlMessages: string[] }).sqlMessages)).toEqual(['open']);
+
+  await page.evaluate(() => window.harness.db().execute('PRAGMA user_version = 7'));
+  await page.reload();
+  await page.waitForFunction(() => typeof window.harness === 'object');
+  const refused = await page.evaluate(() => window.harness.open());
+  expect(refused).toMatchObject({ ok: false, name: 'SqlSchemaTooNewError', code: 'schema_too_new' });
+});
+
+test('a row that is not JSON fails the load with a clear error, also when broken rows would join into valid JSON', async ({ page }) => {
+  const cases: [string, [string, string][], RegExp][] = [
+    ['not json', [['fam1:x', 'not json']], /JSON/],
+    ['a list', [['fam1:x', '[1]']], /a saved record is not a JSON object/],
+    ['joining', [['fam1:x', '{"a":[{}'], ['fam1:y', '{}]},{}']], /JSON/],
+  ];
+  await openHarness(page);
+  for (const [, rows, message] of cases) {
+    expect(await page.evaluate(() => window.harness.open())).toEqual({ ok: true });
+    await page.evaluate(() => window.harness.clear());
+    await page.evaluate((state) => window.harness.save(state), { ...documentWithout, records });
+    await page.evaluate(async (bad) => {
+      for (const [key, value] of bad) await window.harness.db().execute('INSERT INTO local_records (key, value) VALUES (?, ?)', [key, value]);
+    }, rows);
+    await page.reload();
+    await page.waitForFunction(() => typeof window.harness === 'object');
+    expect(await page.evaluate(() => window.harness.open())).toEqual({ ok: true });
+    const outcome = await page.evaluate(() => window.harness.tryLoad());
+    expect(outcome).toMatchObject({ ok: false });
+    expect((outcome as { message: string }).message).toMatch(message);
+    // The rows are still there for whoever can repair them.
+    expect((await page.evaluate(() => window.harness.db().select('SELECT key FROM local_records'))).length).toBe(2 + rows.length);
+  }
+});

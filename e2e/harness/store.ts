@@ -8,6 +8,11 @@ type Outcome = { ok: true } | { ok: false; name: string; message: string; code: 
 
 let store: LocalStore | null = null;
 
+function failure(error: unknown): Outcome {
+  const e = error as Error & { code?: string };
+  return { ok: false, name: e.name, message: e.message, code: e.code ?? null };
+}
+
 function opened(): LocalStore {
   if (!store) throw new Error('the store is not open');
   return store;
@@ -78,8 +83,17 @@ const harness = {
       store = await LocalStore.open(browserSqlOpener);
       return { ok: true };
     } catch (error) {
-      const e = error as Error & { code?: string };
-      return { ok: false, name: e.name, message: e.message, code: e.code ?? null };
+      return failure(error);
+    }
+  },
+
+  /** Loads, answering a failure instead of throwing it. */
+  async tryLoad(): Promise<Outcome & { records?: number }> {
+    try {
+      const loaded = await opened().load();
+      return { ok: true, records: (loaded.records as unknown[]).length };
+    } catch (error) {
+      return failure(error);
     }
   },
 
@@ -105,14 +119,10 @@ const harness = {
   async createSchema1(document: Json): Promise<void> {
     const db = await browserSqlOpener(LocalStore.fileName, {
       version: 1,
-      async onCreate(executor) {
-        await executor.execute('CREATE TABLE local_state (id INTEGER PRIMARY KEY CHECK(id=1), value TEXT NOT NULL)');
-        await executor.execute('INSERT INTO local_state (id, value) VALUES (1, ?)', [JSON.stringify(document)]);
-      },
-      async onUpgrade() {
-        throw new Error('expected a new database');
-      },
+      create: ['CREATE TABLE local_state (id INTEGER PRIMARY KEY CHECK(id=1), value TEXT NOT NULL)'],
     });
+    if ((await db.select('SELECT value FROM local_state')).length > 0) throw new Error('expected a new database');
+    await db.execute('INSERT INTO local_state (id, value) VALUES (1, ?)', [JSON.stringify(document)]);
     await db.close();
   },
 };

@@ -1,6 +1,6 @@
 // The controller's state document and every local record, in one SQLite database. The state is
 // handed over whole at every change, but only records whose object changed are written.
-import type { SqlDatabase, SqlExecutor, SqlMigration, SqlOpener, SqlStatement } from '../platform/types';
+import type { SqlDatabase, SqlJsonRows, SqlMigration, SqlOpener, SqlStatement } from '../platform/types';
 
 type JsonObject = Record<string, unknown>;
 
@@ -36,16 +36,12 @@ export class LocalStore {
   static readonly schemaVersion = 2;
   private static readonly _recordsTable = 'CREATE TABLE IF NOT EXISTS local_records (key TEXT PRIMARY KEY, value TEXT NOT NULL)';
 
+  /** Statements, not functions, so that the browser's worker runs them in the same step as opening. */
   static readonly migration: SqlMigration = {
     version: LocalStore.schemaVersion,
-    async onCreate(db: SqlExecutor) {
-      await db.execute(STATE_TABLE);
-      await db.execute(LocalStore._recordsTable);
-    },
-    async onUpgrade(db: SqlExecutor, oldVersion: number) {
-      // The records leave the state row at the next save, not here.
-      if (oldVersion < 2) await db.execute(LocalStore._recordsTable);
-    },
+    create: [STATE_TABLE, LocalStore._recordsTable],
+    // From version 1; the records leave the state row at the next save, not here.
+    upgrade: { 2: [LocalStore._recordsTable] },
   };
 
   /** The record objects the database holds since the last successful save, load or clear. */
@@ -59,24 +55,52 @@ export class LocalStore {
   private constructor(readonly db: SqlDatabase) {}
 
   static async open(opener: SqlOpener): Promise<LocalStore> {
-    return new LocalStore(await opener(LocalStore.fileName, LocalStore.migration));
+    // Both tables are read while the file is opened: start-up waits for one answer, not three.
+    return new LocalStore(await opener(LocalStore.fileName, LocalStore.migration, [{ sql: SELECT_STATE }, { sql: SELECT_RECORDS }]));
   }
 
   async load(): Promise<JsonObject> {
-    const [stateRow] = await this.db.select(SELECT_STATE);
-    const document = stateRow ? decodeObject(stateRow.value, 'the saved state') : {};
+    const [stateRead = null, recordsRead = null] = this.db.takePreloaded?.() ?? [];
+    let document = LocalStore._preloadedState(stateRead);
+    if (document === null) {
+      const [stateRow] = await this.db.select(SELECT_STATE);
+      document = stateRow ? decodeObject(stateRow.value, 'the saved state') : {};
+    }
     if ('records' in document) {
       // Written before records had rows of their own; the next save moves them out.
       this.rowCache = new Map();
       this.lastRecords = null;
       return document;
     }
-    const records = (await this.db.select(SELECT_RECORDS)).map((row) => decodeObject(row.value, 'a saved record'));
+    const records =
+      LocalStore._decodeRows(recordsRead) ??
+      (await this.db.select(SELECT_RECORDS)).map((row) => decodeObject(row.value, 'a saved record'));
     this.rowCache = new Map(records.map((record) => [recordKey(record), record]));
     this.lastRecords = records;
     this.lastDistinct = this.rowCache.size === records.length;
     document.records = records;
     return document;
+  }
+
+  // The preloaded rows come as one JSON array text, decoded by one JSON.parse. Anything unexpected
+  // answers null: the caller then reads the rows one by one, which says exactly what is wrong.
+  private static _preloadedState(read: SqlJsonRows | null): JsonObject | null {
+    const rows = LocalStore._decodeRows(read);
+    if (rows === null || rows.length > 1) return null;
+    return rows.length === 0 ? {} : rows[0];
+  }
+
+  private static _decodeRows(read: SqlJsonRows | null): JsonObject[] | null {
+    if (read === null) return null;
+    let rows: unknown;
+    try {
+      rows = JSON.parse(read.json);
+    } catch {
+      return null;
+    }
+    if (!Array.isArray(rows) || rows.length !== read.count) return null;
+    for (const row of rows) if (!isObject(row)) return null;
+    return rows as JsonObject[];
   }
 
   /**

@@ -1,8 +1,16 @@
 // The browser's SQL seam: a client of the SQL worker. One worker per page serves every database;
-// create and upgrade hooks run here and reach the worker statement by statement.
-import { openMigrated, type RawSqlDatabase } from './sql_migrate';
-import { STORE_IN_USE, type WorkerErrorInfo, type WorkerRequest, type WorkerResult } from './sql_worker_protocol';
-import type { SqlDatabase, SqlOpener, SqlRow, SqlStatement, SqlValue } from './types';
+// opening, migrating and the preload reads take one message to it.
+import { SqlSchemaTooNewError } from './sql_migrate';
+import {
+  STARTED_WORKER,
+  STORE_IN_USE,
+  type StartedWorker,
+  type WorkerErrorInfo,
+  type WorkerOpened,
+  type WorkerRequest,
+  type WorkerResult,
+} from './sql_worker_protocol';
+import type { SqlDatabase, SqlJsonRows, SqlOpener, SqlRow, SqlStatement, SqlValue } from './types';
 
 /** What the screen says when another tab of the same origin already has the database open. */
 export const storeInUseMessage = {
@@ -36,6 +44,7 @@ export class SqlError extends Error {
 
 function toError(info: WorkerErrorInfo): Error {
   if (info.name === STORE_IN_USE) return new StoreInUseError();
+  if (info.schema) return new SqlSchemaTooNewError(info.schema.database, info.schema.found, info.schema.wanted);
   return new SqlError(info.message, info.resultCode ?? null);
 }
 
@@ -47,7 +56,11 @@ class WorkerConnection {
   private failure: Error | null = null;
   openDatabases = 0;
 
-  constructor(private readonly worker: Worker) {
+  constructor(
+    private readonly worker: Worker,
+    /** A failure the worker reported before this connection listened to it. */
+    earlierFailure: string | null = null,
+  ) {
     worker.addEventListener('message', (event: MessageEvent) => {
       const response = event.data as { id: number; ok: boolean; value?: WorkerResult; error?: WorkerErrorInfo };
       const call = this.pending.get(response.id);
@@ -62,6 +75,7 @@ class WorkerConnection {
       this.fail(new Error(`SQL worker failed: ${event.message || 'it could not be started'}`));
     });
     worker.addEventListener('messageerror', () => this.fail(new Error('SQL worker sent a message that could not be read')));
+    if (earlierFailure !== null) this.fail(new Error(`SQL worker failed: ${earlierFailure}`));
   }
 
   get broken(): boolean {
@@ -93,30 +107,51 @@ class WorkerConnection {
 
 let shared: WorkerConnection | null = null;
 
+/** The worker the page's first script started, taken once; the next worker is started here. */
+function takeStartedWorker(): StartedWorker | null {
+  const scope = globalThis as typeof globalThis & { [STARTED_WORKER]?: StartedWorker };
+  const started = scope[STARTED_WORKER] ?? null;
+  delete scope[STARTED_WORKER];
+  return started;
+}
+
 function connection(): WorkerConnection {
   if (!shared || shared.broken) {
-    shared = new WorkerConnection(new Worker(new URL('./sql_worker.ts', import.meta.url), { type: 'module' }));
+    const started = takeStartedWorker();
+    shared = started
+      ? new WorkerConnection(started.worker, started.failure)
+      : new WorkerConnection(new Worker(new URL('./sql_worker.ts', import.meta.url), { type: 'module' }));
   }
   return shared;
 }
 
-class BrowserSqlDatabase implements SqlDatabase, RawSqlDatabase {
+class BrowserSqlDatabase implements SqlDatabase {
   private closed = false;
 
   constructor(
     private readonly worker: WorkerConnection,
     private readonly db: number,
+    private preloaded: (SqlJsonRows | null)[] | null,
   ) {}
 
+  takePreloaded(): (SqlJsonRows | null)[] | null {
+    const preloaded = this.preloaded;
+    this.preloaded = null;
+    return preloaded;
+  }
+
   async execute(sql: string, params?: SqlValue[]): Promise<void> {
+    this.preloaded = null;
     await this.worker.call({ op: 'execute', db: this.db, sql, params });
   }
 
   async select(sql: string, params?: SqlValue[]): Promise<SqlRow[]> {
+    this.preloaded = null;
     return (await this.worker.call({ op: 'select', db: this.db, sql, params })) as SqlRow[];
   }
 
   async batch(statements: SqlStatement[]): Promise<void> {
+    this.preloaded = null;
     await this.worker.call({ op: 'batch', db: this.db, statements });
   }
 
@@ -124,27 +159,28 @@ class BrowserSqlDatabase implements SqlDatabase, RawSqlDatabase {
     return (await this.worker.call({ op: 'userVersion', db: this.db })) as number;
   }
 
-  async setUserVersion(version: number): Promise<void> {
-    await this.worker.call({ op: 'setUserVersion', db: this.db, version });
-  }
-
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    this.preloaded = null;
     this.worker.openDatabases--;
     await this.worker.call({ op: 'close', db: this.db });
   }
 }
 
 /**
- * Opens `name` in the origin private file system through the SQL worker. Fails with
- * `StoreInUseError` when another tab of the same origin holds the database.
+ * Opens `name` in the origin private file system through the SQL worker, migrated and with the
+ * preload reads answered, in one message. Fails with `StoreInUseError` when another tab of the
+ * same origin holds the database.
  */
-export const browserSqlOpener: SqlOpener = async (name, migration) => {
+export const browserSqlOpener: SqlOpener = async (name, migration, preload = []) => {
   const worker = connection();
-  let id: number;
+  let opened: WorkerOpened;
   try {
-    id = (await worker.call({ op: 'open', name })) as number;
+    // Plain copies: the worker gets data, not whatever else the caller's objects carry.
+    const plainMigration = { version: migration.version, create: [...migration.create], upgrade: { ...migration.upgrade } };
+    const plainPreload = preload.map((read) => ({ sql: read.sql, params: read.params }));
+    opened = (await worker.call({ op: 'open', name, migration: plainMigration, preload: plainPreload })) as WorkerOpened;
   } catch (error) {
     // A worker that could not start its database (lock held elsewhere, no storage) is of no
     // further use; the next attempt starts a fresh one.
@@ -152,5 +188,5 @@ export const browserSqlOpener: SqlOpener = async (name, migration) => {
     throw error;
   }
   worker.openDatabases++;
-  return openMigrated(new BrowserSqlDatabase(worker, id), migration, name);
+  return new BrowserSqlDatabase(worker, opened.db, opened.preloaded);
 };

@@ -1,8 +1,9 @@
 // The phone's SQL seam over the Capacitor SQLite plugin. The plugin keeps the file in its own
 // databases folder; the schema version is ours (PRAGMA user_version), not the plugin's upgrade list.
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
+import { joinJsonTexts } from './sql_json';
 import { checkDatabaseName, checkVersion, openMigrated, type RawSqlDatabase } from './sql_migrate';
-import type { SqlDatabase, SqlOpener, SqlRow, SqlStatement, SqlValue } from './types';
+import type { SqlDatabase, SqlJsonRows, SqlOpener, SqlRow, SqlStatement, SqlValue } from './types';
 
 // The bridge carries JSON: blobs travel as byte lists, big integers only when they fit a double.
 function toBridge(value: SqlValue): unknown {
@@ -28,13 +29,32 @@ function rows(result: { values?: unknown[] }): SqlRow[] {
 }
 
 class CapacitorSqlDatabase implements SqlDatabase, RawSqlDatabase {
+  private preloaded: (SqlJsonRows | null)[] | null = null;
+
   constructor(
     private readonly sqlite: SQLiteConnection,
     private readonly connection: SQLiteDBConnection,
     private readonly database: string,
   ) {}
 
+  /** Runs the opener's preload reads; the bridge answers row objects, joined here. */
+  async preload(reads: readonly SqlStatement[]): Promise<void> {
+    const answers: (SqlJsonRows | null)[] = [];
+    for (const read of reads) {
+      const rows = await this.select(read.sql, read.params);
+      answers.push(joinJsonTexts(rows.map((row) => Object.values(row)[0])));
+    }
+    this.preloaded = answers;
+  }
+
+  takePreloaded(): (SqlJsonRows | null)[] | null {
+    const preloaded = this.preloaded;
+    this.preloaded = null;
+    return preloaded;
+  }
+
   async execute(sql: string, params?: SqlValue[]): Promise<void> {
+    this.preloaded = null;
     // transaction=false: the plugin must not wrap the statement in its own transaction, which
     // would collide with an open migration transaction.
     if (!params || params.length === 0) await this.connection.execute(sql, false);
@@ -42,10 +62,12 @@ class CapacitorSqlDatabase implements SqlDatabase, RawSqlDatabase {
   }
 
   async select(sql: string, params?: SqlValue[]): Promise<SqlRow[]> {
+    this.preloaded = null;
     return rows(await this.connection.query(sql, values(params)));
   }
 
   async batch(statements: SqlStatement[]): Promise<void> {
+    this.preloaded = null;
     if (statements.length === 0) return;
     await this.connection.executeSet(
       statements.map((statement) => ({ statement: statement.sql, values: values(statement.params) })),
@@ -82,7 +104,7 @@ class CapacitorSqlDatabase implements SqlDatabase, RawSqlDatabase {
 let sqlite: SQLiteConnection | null = null;
 
 /** Opens `name` ("nestora.sqlite" is stored by the plugin as "nestoraSQLite.db"). */
-export const capacitorSqlOpener: SqlOpener = async (name, migration) => {
+export const capacitorSqlOpener: SqlOpener = async (name, migration, preload) => {
   const database = checkDatabaseName(name).replace(/\.(sqlite3?|db)$/, '');
   sqlite ??= new SQLiteConnection(CapacitorSQLite);
   // After a reload of the web layer the native side may still hold the connection.
@@ -92,5 +114,14 @@ export const capacitorSqlOpener: SqlOpener = async (name, migration) => {
     ? await sqlite.retrieveConnection(database, false)
     : await sqlite.createConnection(database, false, 'no-encryption', 1, false);
   if (!((await connection.isDBOpen()).result ?? false)) await connection.open();
-  return openMigrated(new CapacitorSqlDatabase(sqlite, connection, database), migration, name);
+  const db = await openMigrated(new CapacitorSqlDatabase(sqlite, connection, database), migration, name);
+  if (preload && preload.length > 0) {
+    try {
+      await db.preload(preload);
+    } catch (error) {
+      await db.close().catch(() => {});
+      throw error;
+    }
+  }
+  return db;
 };

@@ -5,11 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { memorySqlOpener, nodeSqlOpener } from './sql_node';
 import type { SqlMigration } from './types';
 
-const schema: SqlMigration = {
-  version: 1,
-  onCreate: async (db) => db.execute('CREATE TABLE t (k TEXT PRIMARY KEY, v)'),
-  onUpgrade: async () => {},
-};
+const schema: SqlMigration = { version: 1, create: ['CREATE TABLE t (k TEXT PRIMARY KEY, v)'] };
 
 let dir: string;
 beforeEach(() => {
@@ -61,6 +57,46 @@ describe('nodeSqlOpener', () => {
       expect(await other.select('SELECT k FROM t')).toEqual([]);
     }
     expect(existsSync(join(dir, 'nested', 'keep.db'))).toBe(true);
+  });
+
+  it('answers the preload reads of the open once, as JSON array texts, until another statement runs', async () => {
+    const open = memorySqlOpener();
+    const seed = await open('pre.db', schema);
+    await seed.batch([
+      { sql: 'INSERT INTO t (k, v) VALUES (?, ?)', params: ['a', '{"n":1,"s":"x,]\\"}"}'] },
+      { sql: 'INSERT INTO t (k, v) VALUES (?, ?)', params: ['b', '[2, {"m": null}]'] },
+    ]);
+    const reads = [{ sql: 'SELECT v FROM t ORDER BY k' }, { sql: 'SELECT v FROM t WHERE k = ?', params: ['none'] }];
+
+    const db = await open('pre.db', schema, reads);
+    const preloaded = db.takePreloaded!();
+    expect(preloaded).toEqual([{ json: '[{"n":1,"s":"x,]\\"}"},[2, {"m": null}]]', count: 2 }, { json: '[]', count: 0 }]);
+    expect(JSON.parse(preloaded![0]!.json)).toEqual([{ n: 1, s: 'x,]"}' }, [2, { m: null }]]);
+    expect(db.takePreloaded!()).toBeNull();
+
+    const stale = await open('pre.db', schema, reads);
+    await stale.userVersion();
+    expect(stale.takePreloaded!()).toBeNull();
+    expect((await open('pre.db', schema)).takePreloaded!()).toBeNull();
+  });
+
+  // Only what could run into its neighbours is refused here; other invalid texts make the joined
+  // array fail to parse as a whole.
+  it.each([
+    ['cut short', '{"a":[1'],
+    ['of two values', '{},{}'],
+    ['that is blank', '  '],
+    ['that is a number', 7],
+    ['of bytes', new Uint8Array([123, 125])],
+  ])('answers null for a preload read with a value %s, and still opens', async (_what, bad) => {
+    const open = memorySqlOpener();
+    const seed = await open('bad.db', schema);
+    await seed.batch([
+      { sql: 'INSERT INTO t (k, v) VALUES (?, ?)', params: ['a', '{}'] },
+      { sql: 'INSERT INTO t (k, v) VALUES (?, ?)', params: ['b', bad] },
+    ]);
+    const db = await open('bad.db', schema, [{ sql: 'SELECT v FROM t' }, { sql: "SELECT v FROM t WHERE k = 'a'" }]);
+    expect(db.takePreloaded!()).toEqual([null, { json: '[{}]', count: 1 }]);
   });
 
   it.each(['../escape.db', 'a/b.db', '', '.hidden'])('refuses the database name %j', async (name) => {

@@ -3,8 +3,9 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { checkDatabaseName, checkVersion, openMigrated, type RawSqlDatabase } from './sql_migrate';
-import type { SqlDatabase, SqlOpener, SqlRow, SqlStatement, SqlValue } from './types';
+import { joinJsonTexts } from './sql_json';
+import { checkDatabaseName, checkVersion, migrateSync, type RawSqlDatabase } from './sql_migrate';
+import type { SqlDatabase, SqlJsonRows, SqlMigration, SqlOpener, SqlRow, SqlStatement, SqlValue } from './types';
 
 type Connection = InstanceType<typeof Database>;
 
@@ -27,6 +28,7 @@ function later<T>(work: () => T): Promise<T> {
 
 class NodeSqlDatabase implements SqlDatabase, RawSqlDatabase {
   private closed = false;
+  preloaded: (SqlJsonRows | null)[] | null = null;
 
   constructor(
     private readonly connection: Connection,
@@ -35,7 +37,15 @@ class NodeSqlDatabase implements SqlDatabase, RawSqlDatabase {
 
   private use(): Connection {
     if (this.closed) throw new Error('database is closed');
+    // Whatever runs now may change what the preload read.
+    this.preloaded = null;
     return this.connection;
+  }
+
+  takePreloaded(): (SqlJsonRows | null)[] | null {
+    const preloaded = this.preloaded;
+    this.preloaded = null;
+    return preloaded;
   }
 
   execute(sql: string, params?: SqlValue[]): Promise<void> {
@@ -94,30 +104,54 @@ class NodeSqlDatabase implements SqlDatabase, RawSqlDatabase {
   }
 }
 
+/** Migrates and runs the preload reads in one step, as the browser's worker does; a failure closes the connection. */
+function openConnection(
+  connection: Connection,
+  onClose: (connection: Connection) => void,
+  name: string,
+  migration: SqlMigration,
+  preload: readonly SqlStatement[] | undefined,
+): Promise<NodeSqlDatabase> {
+  return later(() => {
+    try {
+      const userVersion = () => Number(connection.pragma('user_version', { simple: true }));
+      migrateSync({ run: (sql) => connection.exec(sql), userVersion }, migration, name);
+      const db = new NodeSqlDatabase(connection, onClose);
+      if (preload && preload.length > 0) {
+        db.preloaded = preload.map((read) => joinJsonTexts(connection.prepare(read.sql).pluck().all(...bindable(read.params))));
+      }
+      return db;
+    } catch (error) {
+      onClose(connection);
+      throw error;
+    }
+  });
+}
+
 /**
  * Databases kept in memory by name for the opener's lifetime: closing a handle keeps the
  * contents, so opening the same name again sees them, as a file would.
  */
 export function memorySqlOpener(): SqlOpener {
   const databases = new Map<string, Connection>();
-  return async (name, migration) => {
+  return async (name, migration, preload) => {
     checkDatabaseName(name);
     let connection = databases.get(name);
     if (!connection) {
       connection = new Database(':memory:');
       databases.set(name, connection);
     }
-    return openMigrated(new NodeSqlDatabase(connection, () => {}), migration, name);
+    return openConnection(connection, () => {}, name, migration, preload);
   };
 }
 
 /** Database files `dir/name` (the directory is created when missing), or `memorySqlOpener` for ':memory:'. */
 export function nodeSqlOpener(dir: string | ':memory:'): SqlOpener {
   if (dir === ':memory:') return memorySqlOpener();
-  return async (name, migration) => {
+  return async (name, migration, preload) => {
     checkDatabaseName(name);
     mkdirSync(dir, { recursive: true });
     const connection = new Database(join(dir, name));
-    return openMigrated(new NodeSqlDatabase(connection, (c) => c.close()), migration, name);
+    return openConnection(connection, (c) => c.close(), name, migration, preload);
   };
 }

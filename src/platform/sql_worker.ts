@@ -1,9 +1,10 @@
 // The dedicated worker that owns the origin's SQLite files (WebAssembly SQLite on the
 // "opfs-sahpool" VFS). Requests run strictly one at a time in arrival order.
 import sqlite3InitModule, { type Database, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
-import { checkDatabaseName, checkVersion } from './sql_migrate';
+import { joinJsonTexts } from './sql_json';
+import { checkDatabaseName, migrateSync, SqlSchemaTooNewError } from './sql_migrate';
 import { STORE_IN_USE, STORE_LOCK_NAME, type WorkerErrorInfo, type WorkerRequest, type WorkerResponse, type WorkerResult } from './sql_worker_protocol';
-import type { SqlRow, SqlValue } from './types';
+import type { SqlMigration, SqlRow, SqlStatement, SqlValue } from './types';
 
 interface WorkerScope {
   postMessage(message: WorkerResponse): void;
@@ -75,6 +76,10 @@ function ready(): Promise<SAHPoolUtil> {
   return pool;
 }
 
+// The page starts this worker before its own script has loaded; fetching and compiling SQLite and
+// opening the pool start at once, not at the first request. A failure is answered to that request.
+ready().catch(() => {});
+
 function database(id: number): Database {
   const db = databases.get(id);
   if (!db) throw new Error('database is closed');
@@ -85,14 +90,27 @@ function bind(params: SqlValue[] | undefined): SqlValue[] | undefined {
   return params && params.length > 0 ? params : undefined;
 }
 
+/** Migrates the file and runs the preload reads; the page gets everything in one answer. */
+function openDatabase(db: Database, name: string, migration: SqlMigration, preload: readonly SqlStatement[]): WorkerResult {
+  migrateSync({ run: (sql) => db.exec(sql), userVersion: () => Number(db.selectValue('PRAGMA user_version') ?? 0) }, migration, name);
+  // Each read's rows travel as one text instead of one object per row.
+  const preloaded = preload.length > 0 ? preload.map((read) => joinJsonTexts(db.selectValues(read.sql, bind(read.params)))) : null;
+  const id = nextDb++;
+  databases.set(id, db);
+  return { db: id, preloaded };
+}
+
 async function handle(request: WorkerRequest): Promise<WorkerResult> {
   switch (request.op) {
     case 'open': {
       const util = await ready();
       const db = new util.OpfsSAHPoolDb('/' + checkDatabaseName(request.name));
-      const id = nextDb++;
-      databases.set(id, db);
-      return id;
+      try {
+        return openDatabase(db, request.name, request.migration, request.preload);
+      } catch (error) {
+        db.close();
+        throw error;
+      }
     }
     case 'execute':
       database(request.db).exec({ sql: request.sql, bind: bind(request.params) });
@@ -109,9 +127,6 @@ async function handle(request: WorkerRequest): Promise<WorkerResult> {
     }
     case 'userVersion':
       return Number(database(request.db).selectValue('PRAGMA user_version') ?? 0);
-    case 'setUserVersion':
-      database(request.db).exec(`PRAGMA user_version = ${checkVersion(request.version)}`);
-      return null;
     case 'close': {
       const db = databases.get(request.db);
       databases.delete(request.db);
@@ -122,6 +137,9 @@ async function handle(request: WorkerRequest): Promise<WorkerResult> {
 }
 
 function describe(error: unknown): WorkerErrorInfo {
+  if (error instanceof SqlSchemaTooNewError) {
+    return { name: error.name, message: error.message, schema: { database: error.database, found: error.found, wanted: error.wanted } };
+  }
   if (error instanceof Error) {
     const resultCode = (error as { resultCode?: unknown }).resultCode;
     return { name: error.name, message: error.message, ...(typeof resultCode === 'number' ? { resultCode } : {}) };

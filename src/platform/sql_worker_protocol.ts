@@ -1,22 +1,29 @@
 // Messages between the main thread and the SQL worker.
-import type { SqlRow, SqlStatement, SqlValue } from './types';
+import type { SqlJsonRows, SqlMigration, SqlRow, SqlStatement, SqlValue } from './types';
 
 export type WorkerRequest =
-  | { id: number; op: 'open'; name: string }
+  /** Opens the file, migrates it in one transaction and runs the preload reads: one round trip. */
+  | { id: number; op: 'open'; name: string; migration: SqlMigration; preload: readonly SqlStatement[] }
   | { id: number; op: 'execute'; db: number; sql: string; params?: SqlValue[] }
   | { id: number; op: 'select'; db: number; sql: string; params?: SqlValue[] }
   | { id: number; op: 'batch'; db: number; statements: SqlStatement[] }
   | { id: number; op: 'userVersion'; db: number }
-  | { id: number; op: 'setUserVersion'; db: number; version: number }
   | { id: number; op: 'close'; db: number };
 
-export type WorkerResult = number | SqlRow[] | null;
+export interface WorkerOpened {
+  db: number;
+  preloaded: (SqlJsonRows | null)[] | null;
+}
+
+export type WorkerResult = number | SqlRow[] | WorkerOpened | null;
 
 export interface WorkerErrorInfo {
   name: string;
   message: string;
   /** SQLite's result code, when the failure came from SQLite. */
   resultCode?: number;
+  /** For a file of a newer schema: what was found and what is supported. */
+  schema?: { database: string; found: number; wanted: number };
 }
 
 export type WorkerResponse = { id: number; ok: true; value: WorkerResult } | { id: number; ok: false; error: WorkerErrorInfo };
@@ -26,3 +33,14 @@ export const STORE_LOCK_NAME = 'nestora-db';
 
 /** The error name the worker reports when another tab holds the lock. */
 export const STORE_IN_USE = 'StoreInUseError';
+
+/**
+ * Where the page's first script leaves the SQL worker it started before the main script loaded
+ * (see the build's start-up plugin), with the failure reported while nobody listened yet.
+ */
+export const STARTED_WORKER = '__nestoraSqlWorker';
+
+export interface StartedWorker {
+  worker: Worker;
+  failure: string | null;
+}

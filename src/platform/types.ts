@@ -14,10 +14,19 @@ export interface SqlStatement {
 
 export type SqlRow = Record<string, SqlValue>;
 
-/** What create and upgrade hooks may run; every call goes to the background worker. */
+/** Plain statements, each sent to the background worker on its own. */
 export interface SqlExecutor {
   execute(sql: string, params?: SqlValue[]): Promise<void>;
   select(sql: string, params?: SqlValue[]): Promise<SqlRow[]>;
+}
+
+/**
+ * What a read given to the opener answered: the first column of every row, each a JSON text,
+ * joined into one JSON array text without decoding any of them.
+ */
+export interface SqlJsonRows {
+  json: string;
+  count: number;
 }
 
 export interface SqlDatabase extends SqlExecutor {
@@ -26,16 +35,33 @@ export interface SqlDatabase extends SqlExecutor {
   /** The database's user version. */
   userVersion(): Promise<number>;
   close(): Promise<void>;
+  /**
+   * The answers to the opener's `preload` reads, in their order; only once, and only while no other
+   * statement has run on this connection. A read with a value that is not text, or that could run
+   * into its neighbours inside the array, answers null in its place; of any other answer JSON.parse
+   * either fails or gives one element per row. Either way its caller reads the rows again by itself
+   * to say which one is wrong.
+   */
+  takePreloaded?(): (SqlJsonRows | null)[] | null;
 }
 
+/**
+ * A schema as statements per version step, so that it can run wherever the database is (the
+ * browser ships it to its worker): `create` builds a new database (user version 0) at `version`;
+ * `upgrade[n]` takes a database from version n - 1 to n (a step without an entry runs nothing).
+ * The steps and the new user version commit together.
+ */
 export interface SqlMigration {
   version: number;
-  onCreate(db: SqlExecutor, version: number): Promise<void>;
-  onUpgrade(db: SqlExecutor, oldVersion: number, newVersion: number): Promise<void>;
+  create: readonly string[];
+  upgrade?: Readonly<Record<number, readonly string[]>>;
 }
 
-/** Opens (creating when needed) the database file `name` and brings it to the migration's version. */
-export type SqlOpener = (name: string, migration: SqlMigration) => Promise<SqlDatabase>;
+/**
+ * Opens (creating when needed) the database file `name` and brings it to the migration's version.
+ * `preload` reads run in the same step, right after the migration; see `takePreloaded`.
+ */
+export type SqlOpener = (name: string, migration: SqlMigration, preload?: readonly SqlStatement[]) => Promise<SqlDatabase>;
 
 export interface SecureStorage {
   read(key: string): Promise<string | null>;
