@@ -1,15 +1,17 @@
 // Members editing the same records while offline, then coming online one after another.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppRecord } from '../../src/data/types';
+import { settle } from '../support/platform';
 import { MARK, type Device } from './support/device';
 import { faultSeed } from './support/random';
-import { World } from './support/world';
+import { comparable, World } from './support/world';
 
 let world: World;
 let mum: Device;
 let grandma: Device;
 
 const byMark = (device: Device, mark: string) => device.controller.rejected.find((item) => item.data[MARK] === mark);
+const markOf = (body: unknown) => (body as { data?: Record<string, unknown> } | null)?.data?.[MARK];
 const find = (device: Device, id: string) => device.controller.entries.find((record) => record.id === id)!;
 
 beforeAll(async () => {
@@ -63,5 +65,31 @@ describe('two members offline, then online', () => {
       expect(records.get(r2)?.deleted).toBe(1);
       expect(records.get(r3)?.version).toBe(2);
     }
+  });
+
+  it('a refused change, then one the server applied whose reply was lost: the snapshot that follows does not hide the server copy', async () => {
+    const shared = (await mum.saveNew())!;
+    await world.converge();
+    await mum.edit(find(mum, shared.id));
+    await mum.synced();
+
+    grandma.proxy.offline = true;
+    await grandma.edit(find(grandma, shared.id));
+    const fresh = (await grandma.saveNew())!;
+    await settle(grandma.controller);
+    grandma.proxy.offline = false;
+    // The stale edit is refused (the family's cursor goes); the new record is applied, its reply lost.
+    grandma.proxy.inject((request) => request.method === 'POST' && markOf(request.body) === fresh.data[MARK], { kind: 'reset', when: 'after' });
+    await grandma.synced();
+    expect(grandma.controller.rejected.filter((item) => item.id === shared.id).map((item) => item.reason)).toEqual(['version_conflict']);
+    expect(grandma.controller.outbox.map((mutation) => mutation.id)).toEqual([fresh.id]);
+
+    // The next run loads a snapshot while the new record is still queued, then sends it again.
+    await grandma.synced();
+    expect(grandma.controller.outbox).toEqual([]);
+    const server = (await world.serverView(grandma)).find((record) => record.id === fresh.id)!;
+    expect(comparable(grandma.controller.records.find((record) => record.id === fresh.id)!)).toEqual(comparable(server));
+    await world.converge();
+    expect(await world.check(), world.repeat).toEqual([]);
   });
 });

@@ -213,7 +213,11 @@ export class FaultProxy {
     if (scripted?.fault) return scripted.fault;
     if (this.paused || this.faultRate <= 0 || !request.path.startsWith('/v1/families')) return null;
     if (!this.random.chance(this.faultRate)) return null;
-    return { kind: this.random.pick(this.faultKinds), when: this.random.chance(0.5) ? 'before' : 'after' };
+    const kind = this.random.pick(this.faultKinds);
+    const when = this.random.chance(0.5) ? 'before' : 'after';
+    // A mangled reply is one the server sent: made up before it acted, a "success" would be a lie
+    // no client could see through (an upload's reply body is never read).
+    return { kind, when: kind === 'garbled' ? 'after' : when };
   }
 
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
