@@ -24,7 +24,7 @@ for (const name of reports) {
     failed += (report.errors ?? []).length;
   }
 }
-for (const expected of ['vitest-singapore.json', 'vitest-new-york.json', 'playwright.json']) {
+for (const expected of ['vitest-singapore.json', 'vitest-new-york.json', 'vitest-faults.json', 'playwright.json']) {
   if (!reports.includes(expected)) {
     console.log(`missing report: ${expected}`);
     failed += 1;

@@ -21,6 +21,8 @@ check npx eslint .
 # Time rules must hold whatever zone the device is in.
 TZ=Asia/Singapore run npx vitest run --reporter=default --reporter=json --outputFile.json=reports/vitest-singapore.json
 TZ=America/New_York run npx vitest run --reporter=default --reporter=json --outputFile.json=reports/vitest-new-york.json
+# The fault suite (the development server as a child process behind fault proxies) runs once.
+run npx vitest run -c vitest.faults.config.ts --reporter=default --reporter=json --outputFile.json=reports/vitest-faults.json
 run npx playwright test
 
 CHECKS_FAILED=$checks_failed node scripts/summary.mjs || status=1
