@@ -40,7 +40,7 @@ export class ServerProcess {
     const server = new ServerProcess(mkdtempSync(join(tmpdir(), 'nestora-faults-server-')), await freePort());
     // A worker that dies must not leave its server behind.
     process.once('exit', () => server.child?.kill('SIGKILL'));
-    await server.spawn(true);
+    await server.spawn();
     return server;
   }
 
@@ -64,10 +64,10 @@ export class ServerProcess {
     await this.exited;
   }
 
-  /** Starts it again on the same data folder and port. */
+  /** Starts it again on the same data folder (and port, unless another process took it meanwhile). */
   async restart(): Promise<void> {
     await this.kill();
-    await this.spawn(false);
+    await this.spawn();
   }
 
   async stop(): Promise<void> {
@@ -85,14 +85,14 @@ export class ServerProcess {
     }
   }
 
-  private async spawn(firstStart: boolean): Promise<void> {
+  private async spawn(): Promise<void> {
     for (let attempt = 0; ; attempt++) {
       try {
         await this.spawnOnce();
         return;
       } catch (error) {
-        // Another process may have taken the port between the probe and the first start.
-        if (!firstStart || attempt >= 2 || !String(error).includes('EADDRINUSE')) throw error;
+        // Another process may have taken the port since it was free; the proxies follow `port`.
+        if (attempt >= 2 || !String(error).includes('EADDRINUSE')) throw error;
         this.port = await freePort();
       }
     }
@@ -100,6 +100,7 @@ export class ServerProcess {
 
   private spawnOnce(): Promise<void> {
     this.starts += 1;
+    this.output.length = 0;
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
       cwd: ROOT,
       env: {
