@@ -142,6 +142,7 @@ export async function clearData(c: AppController): Promise<void> {
     // Failing to find or delete the folder does not stop the clearing.
   }
   c.cursors = {};
+  c.passedOver = new Set();
   c.selectedFamily = null;
   c.selectedBaby = null;
   await c.store.clear();

@@ -83,6 +83,12 @@ export class AppController {
   viewRole: string | null = null;
   syncTimer: TimerHandle | null = null;
   runningSync: Promise<void> | null = null;
+  /**
+   * Keys of records whose server copy a merge passed over for a queued local change, so that the
+   * feed is read again should that change be accepted without a newer version coming back.
+   */
+  passedOver = new Set<string>();
+  queuedCache: { outbox: Mutation[]; length: number; keys: Set<string> } | null = null;
   /** Saves whose local write has not committed yet, oldest first. */
   unsaved: saving.UnsavedSave[] = [];
   /** The number of the last write handed to the store. */
@@ -159,6 +165,7 @@ export class AppController {
     this.symptomSuggestions = isJsonObject(state.symptom_suggestions) ? { ...state.symptom_suggestions } : {};
     this.stageDismissals = new Set(textList(state.stage_dismissals));
     this.cursors = isJsonObject(state.cursors) ? { ...state.cursors } : {};
+    this.passedOver = new Set(textList(state.passed_over));
     this.selectedFamily = typeof state.selected_family === 'string' ? state.selected_family : null;
     this.selectedBaby = typeof state.selected_baby === 'string' ? state.selected_baby : null;
 
@@ -405,7 +412,7 @@ export class AppController {
 
   /** The state document, members in their stored order. */
   stateDocument(): JsonObject {
-    return {
+    const document: JsonObject = {
       user: this.user,
       families: this.families,
       records: this.records,
@@ -424,6 +431,9 @@ export class AppController {
       selected_family: this.selectedFamily,
       selected_baby: this.selectedBaby,
     };
+    // Only while a server copy waits to be read again: a member that earlier versions never wrote.
+    if (this.passedOver.size > 0) document.passed_over = [...this.passedOver];
+    return document;
   }
 
   // ---------------------------------------------------------------------------

@@ -103,7 +103,7 @@ export interface UnsavedSave {
   local: AppRecord;
   previous: AppRecord | null;
   /** The newest server copy that a merge passed over while this save waited. */
-  skipped: JsonObject | null;
+  skipped: AppRecord | null;
 }
 
 /** The outcome of a save's write, told by the store before its next write starts. */
@@ -125,6 +125,7 @@ export function settleSave(c: AppController, save: UnsavedSave, error: unknown):
   // The server's copy that arrived meanwhile was passed over for this save; now it applies.
   const skipped = save.skipped;
   if (skipped !== null && !queued(c, mutation.family_id, mutation.id)) {
+    c.passedOver.delete(`${mutation.family_id}:${mutation.id}`);
     c._merge(skipped);
     c.persist().catch(() => {});
   }
@@ -139,15 +140,20 @@ export function durableState(c: AppController, seq: number): JsonObject {
   const later = c.unsaved.filter((save) => save.seq > seq);
   if (later.length === 0) return state;
   const requests = new Set(later.map((save) => save.mutation.request_id));
+  const outbox = c.outbox.filter((mutation) => !requests.has(mutation.request_id));
+  const held = new Set(outbox.map((mutation) => `${mutation.family_id}:${mutation.id}`));
   let records = c.records;
   later.sort((a, b) => b.seq - a.seq);
   for (const save of later) {
     // Only where the record is still this save's copy: a sync may have dropped it since.
     if (!records.includes(save.local)) continue;
     records = records.filter((record) => record !== save.local);
-    if (save.previous !== null) records.push(save.previous);
+    // Without the save, a server copy passed over for it is what the device holds.
+    const key = `${save.mutation.family_id}:${save.mutation.id}`;
+    const replacement = save.skipped !== null && !held.has(key) ? save.skipped : save.previous;
+    if (replacement !== null) records.push(replacement);
   }
-  return { ...state, records, outbox: c.outbox.filter((mutation) => !requests.has(mutation.request_id)) };
+  return { ...state, records, outbox };
 }
 
 /** The queued mutations a sync may post: those up to the first whose local write is still pending. */
@@ -160,28 +166,33 @@ export function durableOutbox(c: AppController): Mutation[] {
 
 /**
  * Whether a merge must pass over the server's copy of a record: a local change of it is queued.
- * When only saves still waiting for their write hold it, the copy is kept for them in case they fail.
+ * The copy is remembered, as is the record's key. A save still waiting for its write keeps the
+ * copy to put in place should the write fail. The key tells the sync that the feed has moved past
+ * a server copy this device never applied: when the queued change is accepted without making a
+ * newer version (a repeated request, or data already in place), the family's feed is read again.
  */
-export function holdsLocalChange(c: AppController, serverRecord: JsonObject): boolean {
+export function holdsLocalChange(c: AppController, serverRecord: AppRecord): boolean {
   if (c.outbox.length === 0) return false;
   const { id, family_id: familyId } = serverRecord;
-  let durable = false;
-  let waiting: UnsavedSave | null = null;
-  for (const mutation of c.outbox) {
-    if (mutation.id !== id || mutation.family_id !== familyId) continue;
-    const save = c.unsaved.find((candidate) => candidate.mutation === mutation);
-    if (save === undefined) durable = true;
-    else waiting = save;
+  const key = `${familyId}:${id}`;
+  if (!queuedKeys(c).has(key)) return false;
+  for (const save of c.unsaved) {
+    if (save.mutation.id === id && save.mutation.family_id === familyId) save.skipped = serverRecord;
   }
-  if (waiting === null) return durable;
-  if (!durable) {
-    for (const save of c.unsaved) {
-      if (save.mutation.id === id && save.mutation.family_id === familyId) save.skipped = serverRecord;
-    }
-  }
+  c.passedOver.add(key);
   return true;
 }
 
+/** The keys of the records with a queued mutation, kept while the outbox list stays the same. */
+export function queuedKeys(c: AppController): Set<string> {
+  const cache = c.queuedCache;
+  if (cache !== null && cache.outbox === c.outbox && cache.length === c.outbox.length) return cache.keys;
+  const keys = new Set<string>();
+  for (const mutation of c.outbox) keys.add(`${mutation.family_id}:${mutation.id}`);
+  c.queuedCache = { outbox: c.outbox, length: c.outbox.length, keys };
+  return keys;
+}
+
 function queued(c: AppController, familyId: string, id: string): boolean {
-  return c.outbox.some((mutation) => mutation.id === id && mutation.family_id === familyId);
+  return queuedKeys(c).has(`${familyId}:${id}`);
 }

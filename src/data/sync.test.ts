@@ -138,6 +138,28 @@ describe('sync runs', () => {
     expect(controller.records.find((candidate) => candidate.id === record.id)?.data.amount_ml).toBe(70);
   });
 
+  it('a change accepted without a newer version (a repeated request) reads the feed again for the copy it passed over', async () => {
+    // The server acted on the mutation but its reply was lost; the feed has since moved past the result.
+    const server = new FakeServer();
+    server.addFamily('family-1', 'parent');
+    server.put('family-1', { id: 'shared', data: { type: 'feed', amount_ml: 80 }, actor: 'a@example.com' });
+    const state = stateDocument({
+      user: server.user,
+      families: [{ id: 'family-1', name: 'F', role: 'parent' }],
+      records: [localRecord({ id: 'shared', version: 0, request_id: 'req-shared', data: { type: 'feed', amount_ml: 80 } })],
+      outbox: [mutation('shared', 'baby', { request_id: 'req-shared', data: { type: 'feed', amount_ml: 80 } })],
+      selected_family: 'family-1',
+    });
+    // The repeated request is answered from the server's store: nothing new in the feed.
+    server.on('POST', /mutations/, () => json({}), 1);
+    const { controller } = await openHarness({ server, state, session: true });
+    expect(controller.outbox).toEqual([]);
+    expect(controller.records.find((record) => record.id === 'shared')?.version).toBe(1);
+    expect(controller.passedOver.size).toBe(0);
+    const stored = await controller.store.load();
+    expect((stored.records as { id: string; version: number }[]).find((record) => record.id === 'shared')?.version).toBe(1);
+  });
+
   it('a snapshot keeps records with queued changes and replaces all others', async () => {
     const server = new FakeServer();
     server.addFamily('family-1', 'parent');

@@ -8,7 +8,7 @@ import { ApiError } from './api_errors';
 import type { AppController } from './app_controller';
 import { attachmentPath, deleteQuietly } from './attachments';
 import { readSettingData, SYMPTOM_SUGGESTION } from './setting_schema';
-import { durableOutbox, holdsLocalChange } from './saving';
+import { durableOutbox, holdsLocalChange, queuedKeys } from './saving';
 import { hasOwn, isJsonObject, type AppRecord, type Family, type FileEntry, type JsonObject, type Mutation } from './types';
 
 /** The running sync, or a new one when signed in and in the foreground, or nothing. */
@@ -61,6 +61,9 @@ export async function runSync(c: AppController): Promise<void> {
       const outboxBefore = c.outbox.length;
       c.outbox = without(c.outbox, (mutation) => !listedIds.has(mutation.family_id));
       dropped += outboxBefore - c.outbox.length;
+      for (const key of c.passedOver) {
+        if (!listedIds.has(key.slice(0, key.indexOf(':')))) c.passedOver.delete(key);
+      }
 
       // 5. The new family list.
       c.families = listed;
@@ -98,6 +101,7 @@ export async function runSync(c: AppController): Promise<void> {
         const records = serverRecords(snapshot, 'records', family.id);
         const cursor = cursorOf(snapshot);
         c.records = without(c.records, (record) => record.family_id === family.id && !queuedFor(c, record));
+        forgetPassedOver(c, family.id);
         for (const record of records) merge(c, record, true);
         c.cursors[family.id] = cursor;
         refreshed.add(family.id);
@@ -141,12 +145,21 @@ export async function runSync(c: AppController): Promise<void> {
         live();
         if (!posted.refused) {
           c.outbox = c.outbox.filter((queued) => queued.request_id !== mutation.request_id);
+          // The feed moved past a server copy of this record while the change waited. A repeated
+          // request, or data already in place, is accepted without a newer version, which would
+          // leave the device on its own copy for good: the feed is read again from the start.
+          const key = `${mutation.family_id}:${mutation.id}`;
+          if (c.passedOver.has(key) && !queuedKeys(c).has(key)) {
+            delete c.cursors[mutation.family_id];
+            forgetPassedOver(c, mutation.family_id);
+          }
         } else {
           c.syncMessage = posted.refused;
           c.rejected.push({ ...mutation, reason: posted.refused });
           c.outbox = c.outbox.filter((queued) => queued.request_id !== mutation.request_id);
           // The family's feed is read again from the start, putting the server's copies back.
           delete c.cursors[mutation.family_id];
+          forgetPassedOver(c, mutation.family_id);
         }
         await c.persist();
         live();
@@ -338,17 +351,6 @@ export function merge(c: AppController, serverRecord: JsonObject, owned = false)
   const id = serverRecord.id;
   const familyId = serverRecord.family_id;
   if (typeof id !== 'string' || typeof familyId !== 'string') throw new ReplyShapeError('record without id or family');
-  if (holdsLocalChange(c, serverRecord)) return;
-
-  if (c.mergeRevision !== c.recordsRevision || c.mergeLength !== c.records.length || c.mergeRecords !== c.records) {
-    // Positions by record id; a record of another family under the same id is found by the check below.
-    c.mergeIndex.clear();
-    const records = c.records;
-    for (let position = 0; position < records.length; position++) {
-      const known = records[position].id;
-      if (typeof known === 'string' && !c.mergeIndex.has(known)) c.mergeIndex.set(known, position);
-    }
-  }
 
   const copy = (owned ? serverRecord : { ...serverRecord }) as AppRecord;
   let data: unknown = copy.data;
@@ -361,6 +363,17 @@ export function merge(c: AppController, serverRecord: JsonObject, owned = false)
   }
   if (!isJsonObject(data)) throw new ReplyShapeError('record data is not an object');
   copy.data = readSettingData(data);
+  if (holdsLocalChange(c, copy)) return;
+
+  if (c.mergeRevision !== c.recordsRevision || c.mergeLength !== c.records.length || c.mergeRecords !== c.records) {
+    // Positions by record id; a record of another family under the same id is found by the check below.
+    c.mergeIndex.clear();
+    const records = c.records;
+    for (let position = 0; position < records.length; position++) {
+      const known = records[position].id;
+      if (typeof known === 'string' && !c.mergeIndex.has(known)) c.mergeIndex.set(known, position);
+    }
+  }
 
   let position = c.mergeIndex.get(id);
   if (position !== undefined && c.records[position].family_id !== familyId) {
@@ -484,8 +497,16 @@ function checkedRecord(record: JsonObject, familyId: string): JsonObject {
   return record;
 }
 
+/** The family's feed is read from the start: what was passed over comes again. */
+function forgetPassedOver(c: AppController, familyId: string): void {
+  const prefix = `${familyId}:`;
+  for (const key of c.passedOver) {
+    if (key.startsWith(prefix)) c.passedOver.delete(key);
+  }
+}
+
 function queuedFor(c: AppController, record: AppRecord): boolean {
-  return c.outbox.some((mutation) => mutation.id === record.id && mutation.family_id === record.family_id);
+  return queuedKeys(c).has(`${record.family_id}:${record.id}`);
 }
 
 /** The list without the matching elements: the same list object when nothing matches. */
