@@ -143,6 +143,7 @@ describe('readAttachment', () => {
     release();
     await expect(reading).rejects.toMatchObject({ status: 409, code: 'family_changed' });
     expect(await files.exists(`/support/attachments/family-1/${id}`)).toBe(false);
+    expect(await files.exists('/support/attachments')).toBe(false);
     expect(controller.cachedFiles).toEqual([]);
     await controller.store.saveChain;
     expect((await controller.store.load()).cached_files ?? []).toEqual([]);

@@ -103,13 +103,18 @@ export async function readAttachment(c: AppController, fileId: string, module: s
   const bytes = await c.api.download(apiPath`/v1/families/${familyId}/files/${fileId}`);
   if (c.selectedFamily !== familyId || ended()) throw new ApiError(409, 'family_changed');
 
-  await files.createDirectory(await familyFolder(c, familyId));
-  if (ended()) throw new ApiError(409, 'family_changed');
+  const folder = await familyFolder(c, familyId);
+  await files.createDirectory(folder);
+  if (ended()) {
+    await removeEmptyFolders(c, folder);
+    throw new ApiError(409, 'family_changed');
+  }
   try {
     await files.writeFile(path, bytes);
   } finally {
     if (ended()) {
       await deleteQuietly(c, path);
+      await removeEmptyFolders(c, folder);
       // eslint-disable-next-line no-unsafe-finally
       throw new ApiError(409, 'family_changed');
     }
@@ -118,6 +123,18 @@ export async function readAttachment(c: AppController, fileId: string, module: s
   c.cachedFiles.push({ id: fileId, family_id: familyId, module, path });
   await c.persist();
   return bytes;
+}
+
+/** After sign-out the attachments folder no longer exists: folders made again meanwhile go, if empty. */
+async function removeEmptyFolders(c: AppController, folder: string): Promise<void> {
+  const files = c.platform.files;
+  for (const path of [folder, await attachmentsRoot(c)]) {
+    try {
+      if ((await files.exists(path)) && (await files.list(path)).length === 0) await files.deleteDirectory(path);
+    } catch {
+      // Whatever is left goes with the folder at the next sign-out.
+    }
+  }
 }
 
 function lastSegment(path: string): string {

@@ -51,6 +51,8 @@ async function expectCleared(device: Device): Promise<void> {
   expect(stored.cursors ?? {}).toEqual({});
   expect(await device.platform.secureStorage.read(SESSION_KEY)).toBeNull();
   expect(attachmentFiles(device)).toEqual([]);
+  // The folder itself is gone too, not left behind empty by a download that ended late.
+  expect(device.platform.files.directories.has('/support/attachments')).toBe(false);
 }
 
 /** Holds the device's next creation of a folder under attachments until released. */
