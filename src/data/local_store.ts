@@ -112,7 +112,7 @@ export class LocalStore {
   save(state: StateSource, options: SaveOptions = {}): Promise<void> {
     if (typeof state === 'function') {
       return this._enqueue(() => {
-        const { stateText, records } = snapshot(state());
+        const { stateText, records } = snapshot(state(), false);
         return this._write(stateText, records);
       }, options.settled);
     }
@@ -268,14 +268,19 @@ interface Snapshot {
   records: JsonObject[];
 }
 
-/** The state without "records" as JSON text, and the records list as it is now. */
-function snapshot(state: JsonObject): Snapshot {
+/**
+ * The state without "records" as JSON text, and the records list as it is now. A document handed
+ * over from outside is checked; the controller's own (built at the write's turn) holds only objects.
+ */
+function snapshot(state: JsonObject, check = true): Snapshot {
   const { records: given, ...rest } = state;
   const list = given ?? [];
   const stateText = JSON.stringify(rest);
   if (!Array.isArray(list)) throw new Error('the state\'s "records" is not a list');
-  for (const record of list) {
-    if (!isObject(record)) throw new Error('a record in the state is not a JSON object');
+  if (check) {
+    for (const record of list) {
+      if (!isObject(record)) throw new Error('a record in the state is not a JSON object');
+    }
   }
   // The controller appends to its list in place; the write needs the list as it is now.
   return { stateText, records: list.slice() as JsonObject[] };
