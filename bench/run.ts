@@ -105,14 +105,22 @@ class PagedFeed {
     return {
       fetch: async (input) => {
         const url = new URL(String(input));
-        if (url.pathname === '/v1/families') return new Response(this.families, { status: 200 });
+        if (url.pathname === '/v1/families') return nativeResponse(new TextEncoder().encode(this.families));
         const after = Number(url.searchParams.get('after'));
         const page = after % 10 >= 5 ? 0 : after % 10;
-        return new Response(this.bodies[page] as Uint8Array<ArrayBuffer>, { status: 200 });
+        return nativeResponse(this.bodies[page]);
       },
       close: () => {},
     };
   }
+}
+
+/**
+ * A reply as a platform's native HTTP stack hands it over: the bytes decoded when the text is
+ * asked for. Node's own Response runs its body through JavaScript streams, which no device does.
+ */
+function nativeResponse(bytes: Uint8Array): Response {
+  return { status: 200, text: async () => new TextDecoder().decode(bytes) } as Response;
 }
 
 /** A full collection when the bench runs with --expose-gc (as `npm run bench` does). */
@@ -208,16 +216,22 @@ async function main(): Promise<void> {
     const syncing = await AppController.open(syncPlatform, { baseUrl: 'http://127.0.0.1:9' });
     await syncing.runningSync?.catch(() => {});
     const syncRatios: number[] = [];
-    for (let run = 0; run < Number(process.env.BENCH_SYNCS ?? 5); run++) {
+    for (let run = 0; run < Number(process.env.BENCH_SYNCS ?? 7); run++) {
       feedServer.prepare(10 + run);
-      // Each side starts from a collected heap, so neither pays for the other's garbage.
-      let parseMs = 0;
-      for (const text of feedServer.pages) {
-        collectGarbage();
-        const start = performance.now();
-        JSON.parse(text);
-        parseMs += performance.now() - start;
-      }
+      // Each side starts from a collected heap, so neither pays for the other's garbage; the
+      // baseline is the median of three passes over the pages.
+      const passes = [0, 1, 2].map(() => {
+        let ms = 0;
+        for (const text of feedServer.pages) {
+          collectGarbage();
+          const start = performance.now();
+          JSON.parse(text);
+          ms += performance.now() - start;
+        }
+        return ms;
+      });
+      const parseMs = median(passes);
+      sql.batches = [];
       collectGarbage();
       sql.sqlMs = 0;
       const start = performance.now();

@@ -95,6 +95,11 @@ export class ApiClient {
 
   /** Sends a JSON request; resolves to the reply's JSON object. */
   async request(path: string, options: RequestOptions = {}): Promise<JsonObject> {
+    return (await this.requestWithText(path, options)).reply;
+  }
+
+  /** As `request`, also handing back the reply's text as it came. */
+  async requestWithText(path: string, options: RequestOptions = {}): Promise<{ reply: JsonObject; text: string }> {
     const url = this.uri(path);
     const headers: Record<string, string> = {
       'X-Nestora-Schema': '2',
@@ -115,7 +120,7 @@ export class ApiClient {
       throw new ApiError(response.status, 'invalid_response');
     }
     if (!isJsonObject(decoded)) throw new ApiError(response.status, 'invalid_response');
-    if (response.status < 400) return decoded;
+    if (response.status < 400) return { reply: decoded, text };
     const code = decoded.error;
     throw new ApiError(response.status, typeof code === 'string' && code !== '' ? code : 'server_error');
   }

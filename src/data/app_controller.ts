@@ -72,7 +72,8 @@ export class AppController {
   mergeRevision = -1;
   mergeLength = -1;
   mergeRecords: AppRecord[] | null = null;
-  mergeIndex = new Map<string, number>();
+  /** Positions in `records` by family id and record id, valid while the merge fields match. */
+  mergeIndex = new Map<string, Map<string, number>>();
   viewRevision = -1;
   viewLength = -1;
   viewFamily: string | null = null;

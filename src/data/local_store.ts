@@ -49,6 +49,13 @@ export class LocalStore {
   /** The list of the last successful write (or load); `rowCache` holds its last record of each key. */
   private lastRecords: JsonObject[] | null = null;
   private lastDistinct = false;
+  /**
+   * JSON texts already known for record objects (as the server sent them), taken by the next
+   * write instead of encoding the object again. Records are never changed once stored, so a text
+   * stays true to its object. A write takes the texts handed over before it began and drops them
+   * once it has committed; those of records it did not write belong to objects no longer listed.
+   */
+  private knownTexts = new Map<JsonObject, string>();
   /** The last queued save or clear; the next one runs after it. */
   saveChain: Promise<void> = Promise.resolve();
 
@@ -125,6 +132,11 @@ export class LocalStore {
     return this._enqueue(() => this._write(taken.stateText, taken.records), options.settled);
   }
 
+  /** Hands over the JSON text of a record object for its next write; the text must encode exactly that object. */
+  rememberText(record: JsonObject, text: string): void {
+    this.knownTexts.set(record, text);
+  }
+
   clear(): Promise<void> {
     return this._enqueue(async () => {
       await this.db.batch([{ sql: 'DELETE FROM local_state' }, { sql: 'DELETE FROM local_records' }]);
@@ -152,11 +164,21 @@ export class LocalStore {
 
   private async _write(stateText: string, records: JsonObject[]): Promise<void> {
     const plan = this._plan(records);
+    const texts = this.knownTexts;
+    this.knownTexts = new Map();
     const statements: SqlStatement[] = [];
-    for (const [key, record] of plan.upserts) statements.push({ sql: UPSERT_RECORD, params: [key, JSON.stringify(record)] });
+    for (const [key, record] of plan.upserts) {
+      statements.push({ sql: UPSERT_RECORD, params: [key, texts.get(record) ?? JSON.stringify(record)] });
+    }
     for (const key of plan.removed) statements.push({ sql: DELETE_RECORD, params: [key] });
     statements.push({ sql: UPSERT_STATE, params: [stateText] });
-    await this.db.batch(statements);
+    try {
+      await this.db.batch(statements);
+    } catch (error) {
+      // The next write writes these records again.
+      for (const [record, text] of texts) if (!this.knownTexts.has(record)) this.knownTexts.set(record, text);
+      throw error;
+    }
     for (const key of plan.removed) this.rowCache.delete(key);
     for (const [key, record] of plan.upserts) this.rowCache.set(key, record);
     this.lastRecords = records;
@@ -176,8 +198,10 @@ export class LocalStore {
     // replaces one in place, a save appends. Matching references are unchanged rows.
     const added: JsonObject[] = [];
     const dropped: JsonObject[] = [];
-    // New objects in the place of old ones with the same key: a merge's replacement in place.
-    const replaced: JsonObject[] = [];
+    // New objects in the place of old ones with the same key (a merge's replacement in place),
+    // each followed by its key.
+    const replaced: (JsonObject | string)[] = [];
+    let key = '';
     // A page of the change feed replaces thousands in place; the walk stays cheaper than keying
     // every record until the differences outnumber the records.
     const limit = Math.max(256, records.length);
@@ -191,14 +215,14 @@ export class LocalStore {
         dropped.push(last[j++]);
       } else if (records[i + 1] === last[j]) {
         added.push(records[i++]);
-      } else if (sameKey(records[i], last[j])) {
-        replaced.push(records[i++]);
+      } else if (this.rowCache.get((key = recordKey(records[i]))) === last[j]) {
+        replaced.push(records[i++], key);
         j += 1;
       } else {
         added.push(records[i++]);
         dropped.push(last[j++]);
       }
-      if (added.length + dropped.length + replaced.length > limit) return this._fullPlan(records);
+      if (added.length + dropped.length + replaced.length / 2 > limit) return this._fullPlan(records);
     }
     while (i < records.length) added.push(records[i++]);
     while (j < last.length) dropped.push(last[j++]);
@@ -209,10 +233,10 @@ export class LocalStore {
     const droppedSet = new Set(dropped);
     const kept = new Set<JsonObject>();
     const upserts = new Map<string, JsonObject>();
-    for (const record of replaced) {
-      const key = recordKey(record);
+    for (let index = 0; index < replaced.length; index += 2) {
+      const key = replaced[index + 1] as string;
       if (upserts.has(key)) return this._fullPlan(records);
-      upserts.set(key, record);
+      upserts.set(key, replaced[index] as JsonObject);
     }
     for (const record of added) {
       if (droppedSet.has(record)) {
@@ -250,10 +274,6 @@ export class LocalStore {
     }
     return { upserts, removed, distinct: rows.size === records.length };
   }
-}
-
-function sameKey(a: JsonObject, b: JsonObject): boolean {
-  return typeof a.id === 'string' && typeof a.family_id === 'string' && a.id === b.id && a.family_id === b.family_id;
 }
 
 export type StateSource = JsonObject | (() => JsonObject);

@@ -8,6 +8,7 @@ import { ApiError } from './api_errors';
 import type { AppController } from './app_controller';
 import { attachmentPath, deleteQuietly } from './attachments';
 import { readSettingData, SYMPTOM_SUGGESTION } from './setting_schema';
+import { memberArrayElements } from './json_text';
 import { durableOutbox, holdsLocalChange, queuedKeys } from './saving';
 import { hasOwn, isJsonObject, type AppRecord, type Family, type FileEntry, type JsonObject, type Mutation } from './types';
 
@@ -96,13 +97,14 @@ export async function runSync(c: AppController): Promise<void> {
         dropped += queued - c.outbox.length;
 
         if (oldRoles.get(family.id) === family.role && hasOwn(c.cursors, family.id)) continue;
-        const snapshot = await c.api.request(apiPath`/v1/families/${family.id}/snapshot`);
+        const { reply: snapshot, text } = await c.api.requestWithText(apiPath`/v1/families/${family.id}/snapshot`);
         live();
         const records = serverRecords(snapshot, 'records', family.id);
+        const texts = entryTexts(text, 'records', records.length);
         const cursor = cursorOf(snapshot);
         c.records = without(c.records, (record) => record.family_id === family.id && !queuedFor(c, record));
         forgetPassedOver(c, family.id);
-        for (const record of records) merge(c, record, true);
+        records.forEach((record, index) => merge(c, record, true, texts?.[index] ?? null));
         c.cursors[family.id] = cursor;
         refreshed.add(family.id);
       }
@@ -298,8 +300,9 @@ async function readChanges(c: AppController, family: Family, live: () => void): 
     const stored = hasOwn(c.cursors, family.id) ? c.cursors[family.id] : null;
     const cursor = stored === null || stored === undefined ? 0 : stored;
     let reply: JsonObject;
+    let text: string;
     try {
-      reply = await c.api.request(apiPath`/v1/families/${family.id}/changes?after=${cursor}`);
+      ({ reply, text } = await c.api.requestWithText(apiPath`/v1/families/${family.id}/changes?after=${cursor}`));
     } catch (error) {
       live();
       if (!(error instanceof ApiError && error.status === 400 && error.code === 'invalid_cursor')) throw error;
@@ -310,16 +313,20 @@ async function readChanges(c: AppController, family: Family, live: () => void): 
       return;
     }
     live();
-    const changes =
-      reply.changes === undefined || reply.changes === null
-        ? []
-        : requiredList(reply, 'changes').map((change) => {
-            // The decoded reply is this run's own: the entry itself becomes the local record.
-            change.id = change.record_id;
-            return checkedRecord(change, family.id);
-          });
+    const changes = reply.changes === undefined || reply.changes === null ? [] : requiredList(reply, 'changes');
+    const texts = entryTexts(text, 'changes', changes.length);
+    const rows: (string | null)[] = [];
+    for (let index = 0; index < changes.length; index++) {
+      // The decoded reply is this run's own: the entry itself becomes the local record, and its
+      // text, with the id added as the object gains it, becomes the record's row.
+      const change = changes[index];
+      const entry = texts?.[index] ?? null;
+      rows.push(entry !== null && !hasOwn(change, 'id') && typeof change.record_id === 'string' ? withId(entry, change.record_id) : null);
+      change.id = change.record_id;
+      checkedRecord(change, family.id);
+    }
     const next = cursorOf(reply);
-    for (const change of changes) merge(c, change, true);
+    for (let index = 0; index < changes.length; index++) merge(c, changes[index], true, rows[index]);
     c.cursors[family.id] = next;
     await c.persist();
     live();
@@ -347,7 +354,7 @@ function cursorOf(reply: JsonObject): string | number | null {
  * Applies one server record, unless a local change of it is queued. A record the caller `owns`
  * (decoded from a reply for this merge alone) is kept as it is instead of being copied.
  */
-export function merge(c: AppController, serverRecord: JsonObject, owned = false): void {
+export function merge(c: AppController, serverRecord: JsonObject, owned = false, text: string | null = null): void {
   const id = serverRecord.id;
   const familyId = serverRecord.family_id;
   if (typeof id !== 'string' || typeof familyId !== 'string') throw new ReplyShapeError('record without id or family');
@@ -362,29 +369,32 @@ export function merge(c: AppController, serverRecord: JsonObject, owned = false)
     }
   }
   if (!isJsonObject(data)) throw new ReplyShapeError('record data is not an object');
-  copy.data = readSettingData(data);
+  const read = readSettingData(data);
+  // The text the server sent encodes this very object only while the data is taken as it came.
+  const verbatim = text !== null && read === copy.data;
+  copy.data = read;
   if (holdsLocalChange(c, copy)) return;
+  if (verbatim) c.store.rememberText(copy, text);
 
   if (c.mergeRevision !== c.recordsRevision || c.mergeLength !== c.records.length || c.mergeRecords !== c.records) {
-    // Positions by record id; a record of another family under the same id is found by the check below.
+    // Positions by family and record id; the last of a key counts, as a later copy replaces an earlier.
     c.mergeIndex.clear();
     const records = c.records;
     for (let position = 0; position < records.length; position++) {
-      const known = records[position].id;
-      if (typeof known === 'string' && !c.mergeIndex.has(known)) c.mergeIndex.set(known, position);
+      const record = records[position];
+      let family = c.mergeIndex.get(record.family_id);
+      if (family === undefined) c.mergeIndex.set(record.family_id, (family = new Map()));
+      family.set(record.id, position);
     }
   }
 
-  let position = c.mergeIndex.get(id);
-  if (position !== undefined && c.records[position].family_id !== familyId) {
-    // The same id in two families (ids are random, so only by a server's doing): look it up.
-    position = c.records.findIndex((record) => record.id === id && record.family_id === familyId);
-    if (position < 0) position = undefined;
-  }
+  let family = c.mergeIndex.get(familyId);
+  if (family === undefined) c.mergeIndex.set(familyId, (family = new Map()));
+  const position = family.get(id);
   if (position !== undefined) {
     c.records[position] = copy;
   } else {
-    if (!c.mergeIndex.has(id)) c.mergeIndex.set(id, c.records.length);
+    family.set(id, c.records.length);
     c.records.push(copy);
   }
   c.invalidateRecords();
@@ -495,6 +505,23 @@ function checkedRecord(record: JsonObject, familyId: string): JsonObject {
     throw new ReplyShapeError('record data is not an object');
   }
   return record;
+}
+
+/** The texts of a reply's list of records, when they can be told apart and there is one for each. */
+function entryTexts(text: string, member: string, count: number): string[] | null {
+  if (count === 0) return null;
+  const texts = memberArrayElements(text, member);
+  return texts !== null && texts.length === count ? texts : null;
+}
+
+/** A record's text with the member "id" added last, as assigning it adds it to the object. */
+function withId(entry: string, id: string): string | null {
+  const end = entry.lastIndexOf('}');
+  if (end < 0) return null;
+  const body = entry.slice(0, end).trimEnd();
+  // An object with no members takes the id without a comma before it.
+  const separator = body.endsWith('{') ? '' : ',';
+  return `${body}${separator}"id":${JSON.stringify(id)}}`;
 }
 
 /** The family's feed is read from the start: what was passed over comes again. */
