@@ -1,11 +1,67 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
 const appPort = Number(process.env.APP_PORT ?? 5173);
 const serverPort = Number(process.env.SERVER_PORT ?? 8787);
 
+// Where the first script leaves the worker it started: STARTED_WORKER in src/platform/sql_worker_protocol.ts.
+const STARTED_WORKER = '__nestoraSqlWorker';
+
+/**
+ * Starts the SQL worker from the page's first script, before the main script is even fetched:
+ * the worker's script and SQLite's .wasm then load and compile while the main script does,
+ * instead of after it has run. The app takes that worker (src/platform/sql_browser.ts). Not on
+ * a phone, whose SQLite is native.
+ */
+function startSqlWorkerFirst(): Plugin {
+  let base = '/';
+  return {
+    name: 'nestora-start-sql-worker',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        if (context.path !== '/index.html' || !context.bundle) return html;
+        const files = Object.keys(context.bundle);
+        const worker = files.find((file) => /(^|\/)sql_worker-[\w-]+\.js$/.test(file));
+        const wasm = files.find((file) => /(^|\/)sqlite3-[\w-]+\.wasm$/.test(file));
+        if (!worker || !wasm) throw new Error('the SQL worker or SQLite .wasm is missing from the build');
+        const script = `(function () {
+  var w = window;
+  if (w.androidBridge || (w.webkit && w.webkit.messageHandlers && w.webkit.messageHandlers.bridge)) return;
+  var wasm = document.createElement('link');
+  wasm.rel = 'preload';
+  wasm.as = 'fetch';
+  wasm.type = 'application/wasm';
+  wasm.crossOrigin = 'anonymous';
+  wasm.href = ${JSON.stringify(base + wasm)};
+  document.head.appendChild(wasm);
+  try {
+    var started = { worker: new Worker(${JSON.stringify(base + worker)}, { type: 'module' }), failure: null };
+    started.worker.addEventListener('error', function (event) {
+      started.failure = event.message || 'it could not be started';
+      event.preventDefault();
+    });
+    w[${JSON.stringify(STARTED_WORKER)}] = started;
+  } catch (error) {}
+})();`;
+        const tags: HtmlTagDescriptor[] = [{ tag: 'script', children: script, injectTo: 'head' }];
+        return { html, tags };
+      },
+    },
+  };
+}
+
+// Each of Ionic's component modules only defines its element class at the top level, but through
+// a function call the bundler must keep unless told it has no other effect: without this, every
+// component of the library ships in the main chunk whether the app uses it or not.
+const ionicComponent = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/;
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), startSqlWorkerFirst()],
   define: {
     // The app built for development talks to the local development server.
     __SERVER_BASE__: JSON.stringify(process.env.NESTORA_SERVER ?? `http://127.0.0.1:${serverPort}`),
@@ -24,9 +80,10 @@ export default defineConfig({
   },
   build: {
     target: 'es2022',
-    rollupOptions: {
+    rolldownOptions: {
       // The browser tests' harness pages join the build only when the tests build it.
       input: { main: 'index.html', ...(process.env.NESTORA_E2E === '1' ? { store: 'e2e/harness/store.html' } : {}) },
+      treeshake: { moduleSideEffects: (id) => (ionicComponent.test(id) ? false : undefined) },
     },
   },
 });

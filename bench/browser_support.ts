@@ -54,9 +54,10 @@ export async function buildApp(outDir: string, options: { e2e?: boolean } = {}):
 
 /**
  * Builds the baseline app under `bench/baseline` with the same Vite, the React plugin and the
- * app's own output settings (target and tree-shaking), so that only the code differs.
+ * app's target. As a bare app is built, Ionic's components are kept whole unless
+ * `appTreeShaking`, which takes the app's own tree-shaking settings as well.
  */
-export async function buildBaseline(outDir: string): Promise<void> {
+export async function buildBaseline(outDir: string, options: { appTreeShaking?: boolean } = {}): Promise<void> {
   const loaded = await loadConfigFromFile({ command: 'build', mode: 'production' }, join(ROOT, 'vite.config.ts'), ROOT, 'silent');
   const appBuild = loaded?.config.build ?? {};
   const config: InlineConfig = {
@@ -68,7 +69,7 @@ export async function buildBaseline(outDir: string): Promise<void> {
       outDir,
       emptyOutDir: true,
       target: appBuild.target,
-      rolldownOptions: { treeshake: appBuild.rolldownOptions?.treeshake },
+      ...(options.appTreeShaking ? { rolldownOptions: { treeshake: appBuild.rolldownOptions?.treeshake } } : {}),
     },
   };
   await build(config);

@@ -1,5 +1,6 @@
 // Cold start to the first usable screen and the JavaScript loaded before it: the app against a
-// bare Ionic React tabs app (bench/baseline) built with the same Vite, packages and settings.
+// bare Ionic React tabs app (bench/baseline) built with the same Vite, packages and target, as a
+// bare app is built; and, for comparison, against the same app built with the app's tree-shaking.
 // Run with `npm run bench:startup` (`-- --runs=N`, default 9). Not part of CI.
 //
 // "Usable": the first screen's main control (the app's sign-in "send code" button, the
@@ -115,10 +116,13 @@ async function main(): Promise<void> {
   const targets: Target[] = [
     { name: 'baseline', dir: join(OUT, 'baseline'), control: '[data-testid="home-first-item"]' },
     { name: 'app', dir: join(OUT, 'app'), control: '[data-testid="send-code"]' },
+    // The same bare app, but built with the app's own tree-shaking (only the Ionic components it uses).
+    { name: 'baseline-ts', dir: join(OUT, 'baseline-ts'), control: '[data-testid="home-first-item"]' },
   ];
-  console.log('building the baseline and the app...');
+  console.log('building the baselines and the app...');
   await buildBaseline(targets[0].dir);
   await buildApp(targets[1].dir);
+  await buildBaseline(targets[2].dir, { appTreeShaking: true });
 
   const servers = await Promise.all(targets.map((target) => serve(target.dir)));
   const browser = await launchChromium();
@@ -127,7 +131,8 @@ async function main(): Promise<void> {
     // One discarded warm-up each (the browser process itself starts cold), then alternate.
     for (const [index, target] of targets.entries()) await measure(browser, target, servers[index].url);
     for (let run = 0; run < runs; run++) {
-      const order = run % 2 === 0 ? [0, 1] : [1, 0];
+      // Each run in another order, so that no target always follows the same one.
+      const order = targets.map((_, index) => (index + run) % targets.length);
       for (const index of order) results.get(targets[index].name)!.push(await measure(browser, targets[index], servers[index].url));
     }
   } finally {
@@ -148,16 +153,16 @@ async function main(): Promise<void> {
       foreign: [...new Set(list.flatMap((run) => run.foreign))],
     };
   });
-  const [base, app] = summary;
+  const [base, app, strict] = summary;
   console.log(`\n${runs} runs each, fresh context per run, ${VIEWPORT.width}x${VIEWPORT.height}, medians`);
   for (const row of summary) {
-    console.log(`${row.name.padEnd(9)} usable ${row.usable.toFixed(0).padStart(5)} ms  (${row.all})`);
-    console.log(`${''.padEnd(9)} main-thread JS ${kb(row.mainJs)} gzip in ${row.scripts.length} files: ${row.scripts.join(' ')}`);
-    if (row.workerJs + row.wasm > 0) console.log(`${''.padEnd(9)} SQL worker ${kb(row.workerJs)} gzip, wasm ${kb(row.wasm)} gzip (counted apart)`);
-    if (row.foreign.length > 0) console.log(`${''.padEnd(9)} requests to other origins: ${row.foreign.join(' ')}`);
+    console.log(`${row.name.padEnd(11)} usable ${row.usable.toFixed(0).padStart(5)} ms  (${row.all})`);
+    console.log(`${''.padEnd(11)} main-thread JS ${kb(row.mainJs)} gzip in ${row.scripts.length} files: ${row.scripts.join(' ')}`);
+    if (row.workerJs + row.wasm > 0) console.log(`${''.padEnd(11)} SQL worker ${kb(row.workerJs)} gzip, wasm ${kb(row.wasm)} gzip (counted apart)`);
+    if (row.foreign.length > 0) console.log(`${''.padEnd(11)} requests to other origins: ${row.foreign.join(' ')}`);
   }
-  console.log(`\ncold start to usable, app / baseline: ${ratio(app.usable, base.usable)} (budget 1.8x)`);
-  console.log(`main-thread JS before the first screen, app / baseline: ${ratio(app.mainJs, base.mainJs)} (budget 1.2x)`);
+  console.log(`\ncold start to usable, app / baseline: ${ratio(app.usable, base.usable)} (budget 1.8x); / baseline-ts: ${ratio(app.usable, strict.usable)}`);
+  console.log(`main-thread JS before the first screen, app / baseline: ${ratio(app.mainJs, base.mainJs)} (budget 1.2x); / baseline-ts: ${ratio(app.mainJs, strict.mainJs)}`);
 }
 
 await main();

@@ -36,7 +36,8 @@ export const STORE_IN_USE = 'StoreInUseError';
 
 /**
  * Where the page's first script leaves the SQL worker it started before the main script loaded
- * (see the build's start-up plugin), with the failure reported while nobody listened yet.
+ * (the start-up plugin in vite.config.ts writes the same name), with the failure reported while
+ * nobody listened yet.
  */
 export const STARTED_WORKER = '__nestoraSqlWorker';
 

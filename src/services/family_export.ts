@@ -1,6 +1,5 @@
 // The family export: the server's export document and every attachment file of the family
 // in one zip archive in the temporary directory, handed to the share sheet and removed again.
-import { Zip, ZipDeflate } from 'fflate';
 import { isFileId } from '../data/access';
 import { ApiError, apiPath, type ApiClient } from '../data/api_client';
 import { readSettingData } from '../data/setting_schema';
@@ -22,6 +21,9 @@ const UNIX = 3;
 // A regular file, rw-r--r--, in the upper half of the external attributes.
 const ENTRY_ATTRIBUTES = 0o100644 * 0x10000;
 
+/** The zip writer, loaded with the first export rather than with the app. */
+type ZipLibrary = Pick<typeof import('fflate'), 'Zip' | 'ZipDeflate'>;
+
 /** What the export needs of the server client. */
 export type ExportClient = Pick<ApiClient, 'request' | 'download'>;
 
@@ -37,11 +39,12 @@ export interface ExportSeams {
  */
 export async function exportFamilyZip(api: ExportClient, familyId: string, directory: string, seams: ExportSeams): Promise<string> {
   const { files, clock } = seams;
+  const zip: ZipLibrary = await import('fflate');
   const exported = rewriteFormat(await api.request(apiPath`/v1/families/${familyId}/export`));
 
   const path = `${directory.replace(/\/+$/, '')}/${ARCHIVE_PREFIX}${clock.now().getTime()}.zip`;
   try {
-    const archive = new ArchiveWriter();
+    const archive = new ArchiveWriter(zip);
     archive.add(DOCUMENT_ENTRY, new TextEncoder().encode(JSON.stringify(exported, null, 2)), clock.now());
     const listed = exported.files;
     if (!Array.isArray(listed)) throw new ApiError(200, 'invalid_response');
@@ -159,14 +162,18 @@ class ArchiveWriter {
   private readonly chunks: Uint8Array[] = [];
   private failure: Error | null = null;
   private ended = false;
-  private readonly zip = new Zip((error, chunk, final) => {
-    if (error) this.failure = error;
-    else this.chunks.push(chunk);
-    if (final) this.ended = true;
-  });
+  private readonly zip: InstanceType<ZipLibrary['Zip']>;
+
+  constructor(private readonly library: ZipLibrary) {
+    this.zip = new library.Zip((error, chunk, final) => {
+      if (error) this.failure = error;
+      else this.chunks.push(chunk);
+      if (final) this.ended = true;
+    });
+  }
 
   add(name: string, bytes: Uint8Array, mtime: Date): void {
-    const entry = new ZipDeflate(name, { level: DEFLATE_LEVEL });
+    const entry = new this.library.ZipDeflate(name, { level: DEFLATE_LEVEL });
     entry.os = UNIX;
     entry.attrs = ENTRY_ATTRIBUTES;
     entry.mtime = mtime;

@@ -6,20 +6,18 @@ import { useState } from 'react';
 import { useControllerState } from '../../app_scope';
 import type { AppController } from '../../data/app_controller';
 import type { AppRecord, JsonObject } from '../../data/types';
+import { pages } from '../../pages';
 import { AppBar } from '../../widgets/app_bar';
 import { LanguageButton } from '../../widgets/language_button';
 import { showSnackBar } from '../../widgets/overlays';
 import { pushPage } from '../../widgets/page_stack';
 import { useLanguage } from '../../widgets/ui_context';
-import { RecordDetail } from '../records/record_detail';
-import { SearchRecordsPage } from '../records/search_records_page';
-import { SettingsPage } from '../records/settings_page';
 import { useAccountActions, type AccountActions } from './account_actions';
 import { confirmDialog, promptDialog } from './account_dialogs';
 import { failureText, signOutMessage } from './account_rules';
 import { FamilyView } from './family_view';
 import { showInvitationCode, showMembersDialog } from './members_dialog';
-import { RecordForm, type RecordFormProps } from './record_form';
+import type { RecordFormProps } from './record_form';
 import { SignInView, type SignInForm } from './sign_in_view';
 import { tr } from './strings';
 import './account_page.css';
@@ -30,11 +28,11 @@ export interface AccountPageProps {
 
 /** Opens the search; a found record opens as a page of its own. */
 export function openSearch(controller: AppController): void {
-  void pushPage(SearchRecordsPage, {
+  void pushPage(pages.search, {
     controller,
     onOpen: (record: JsonObject) => {
       if (typeof record.id !== 'string') return;
-      void pushPage(RecordDetail, { controller, recordId: record.id, embedded: false, onClose: null });
+      void pushPage(pages.recordDetail, { controller, recordId: record.id, embedded: false, onClose: null });
     },
   });
 }
@@ -77,7 +75,7 @@ export async function editBaby(controller: AppController, language: string, acti
     }
     if (!actions.isMounted()) return;
   }
-  const result = await pushPage<RecordFormProps, JsonObject>(RecordForm, { baby: true, row: profile, controller });
+  const result = await pushPage<RecordFormProps, JsonObject>(pages.recordForm, { baby: true, row: profile, controller });
   if (result === undefined || result === null) return;
   await actions.action(() => controller.saveRecord(result, profile, 'baby', 'baby'));
 }
@@ -142,7 +140,7 @@ export function AccountPage({ controller }: AccountPageProps) {
             data-testid="account-settings"
             title={settingsLabel}
             aria-label={settingsLabel}
-            onClick={() => void pushPage(SettingsPage, { controller })}
+            onClick={() => void pushPage(pages.settings, { controller })}
           >
             <IonIcon slot="icon-only" icon={settingsOutline} aria-hidden="true" />
           </IonButton>

@@ -7,10 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { chooseFromMenu, click, renderAccountPage, snackText } from '../../../tests/support/account_dom';
 import { error, json } from '../../../tests/support/fake_server';
 import { signedIn, type Harness } from '../../../tests/support/platform';
-import { RecordDetail } from '../records/record_detail';
-import { SearchRecordsPage } from '../records/search_records_page';
-import { SettingsPage } from '../records/settings_page';
-import { RecordForm } from './record_form';
+import { pages as entries } from '../../pages';
 import { errorMessage } from './strings';
 
 // Pages are answered by the test instead of being shown.
@@ -102,7 +99,7 @@ describe('adding, editing and deleting notes', () => {
     pages.answers.push({ timezone: 'Asia/Singapore', text: 'Nap at noon', module: 'handover', baby_id: null, occurred_at: '2025-03-01T04:00:00.000Z' });
     await click('add-family-note');
     await waitFor(() => expect(h.controller.notes).toHaveLength(1));
-    expect(pages.pushed[0]).toEqual({ component: RecordForm, props: { baby: false, row: null, controller: h.controller } });
+    expect(pages.pushed[0]).toEqual({ component: entries.recordForm, props: { baby: false, row: null, controller: h.controller } });
     const note = h.controller.notes[0];
     expect(note.module).toBe('handover');
     expect(note.kind).toBe('note');
@@ -215,7 +212,7 @@ describe('baby profiles', () => {
     await act(async () => dialogButton('Confirm').click());
     await waitFor(() => expect(h.controller.babies).toHaveLength(1));
     expect(h.server.sent('POST', /consent$/).map((request) => request.body)).toEqual([{ accepted: true }]);
-    expect(pages.pushed[0]).toEqual({ component: RecordForm, props: { baby: true, row: null, controller: h.controller } });
+    expect(pages.pushed[0]).toEqual({ component: entries.recordForm, props: { baby: true, row: null, controller: h.controller } });
     expect(h.controller.babies[0]).toMatchObject({ kind: 'baby', module: 'baby', data: profile });
 
     // The family has consented: the next profile opens the form without asking.
@@ -251,13 +248,13 @@ describe('app bar pages', () => {
   it('search opens the record the member picks as a page of its own; settings pushes the settings page', async () => {
     const h = await open();
     await click('account-search');
-    expect(pages.pushed[0].component).toBe(SearchRecordsPage);
+    expect(pages.pushed[0].component).toBe(entries.search);
     expect(pages.pushed[0].props.controller).toBe(h.controller);
     const onOpen = pages.pushed[0].props.onOpen as (record: Record<string, unknown>) => void;
     onOpen({ id: 'note-9', kind: 'note' });
-    expect(pages.pushed[1]).toEqual({ component: RecordDetail, props: { controller: h.controller, recordId: 'note-9', embedded: false, onClose: null } });
+    expect(pages.pushed[1]).toEqual({ component: entries.recordDetail, props: { controller: h.controller, recordId: 'note-9', embedded: false, onClose: null } });
 
     await click('account-settings');
-    expect(pages.pushed[2]).toEqual({ component: SettingsPage, props: { controller: h.controller } });
+    expect(pages.pushed[2]).toEqual({ component: entries.settings, props: { controller: h.controller } });
   });
 });

@@ -3,6 +3,7 @@
 import { IonButton } from '@ionic/react';
 import type { AppController } from '../../data/app_controller';
 import type { AppRecord, JsonObject } from '../../data/types';
+import { pages } from '../../pages';
 import { EmptyIllustration } from '../../widgets/decorations';
 import { pushPage } from '../../widgets/page_stack';
 import type { AccountActions } from './account_actions';
@@ -10,7 +11,7 @@ import { confirmDialog } from './account_dialogs';
 import { PopupMenu } from './account_fields';
 import { noteCard, recordZone, revisionRows, splitNoteResult } from './account_rules';
 import { showHistoryDialog } from './history_dialog';
-import { RecordForm, type RecordFormProps } from './record_form';
+import type { RecordFormProps } from './record_form';
 import { tr } from './strings';
 
 export interface NotesSectionProps {
@@ -21,7 +22,7 @@ export interface NotesSectionProps {
 
 /** Adds a note (no note) or edits one through the note form; saving is local first. */
 export async function editNote(controller: AppController, actions: AccountActions, note: AppRecord | null): Promise<void> {
-  const result = await pushPage<RecordFormProps, JsonObject>(RecordForm, { baby: false, row: note, controller });
+  const result = await pushPage<RecordFormProps, JsonObject>(pages.recordForm, { baby: false, row: note, controller });
   if (result === undefined || result === null) return;
   const { module, data } = splitNoteResult(result);
   await actions.action(() => controller.saveRecord(data, note, 'note', module));

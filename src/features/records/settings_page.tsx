@@ -14,6 +14,7 @@ import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 
 import { useControllerState } from '../../app_scope';
 import type { AppController } from '../../data/app_controller';
 import { ApiError } from '../../data/api_errors';
+import { pages } from '../../pages';
 import { shareFamilyExport } from '../../services/family_export';
 import { Notifications } from '../../services/notifications';
 import { AdaptiveFormList } from '../../widgets/adaptive_columns';
@@ -198,7 +199,7 @@ export function SettingsPage({ controller }: SettingsPageProps) {
   };
 
   const policy = (kind: PolicyKind) => {
-    if (mounted.current) void pushPage(PolicyPage, { controller, kind });
+    if (mounted.current) void pushPage(pages.policy, { controller, kind });
   };
 
   const stage = controller.lifeStage;

@@ -1,0 +1,12 @@
+// Every page pushed on the page stack, each loaded on demand: its code, and whatever only it uses,
+// stays out of the main chunk until the page is first opened. A new page gets its entry here and
+// is pushed by it (`pushPage(pages.settings, props)`), never by importing its module.
+import { lazyPage } from './widgets/lazy_page';
+
+export const pages = {
+  recordForm: lazyPage('RecordForm', () => import('./features/account/record_form').then((module) => module.RecordForm)),
+  settings: lazyPage('SettingsPage', () => import('./features/records/settings_page').then((module) => module.SettingsPage)),
+  policy: lazyPage('PolicyPage', () => import('./features/records/settings_page').then((module) => module.PolicyPage)),
+  search: lazyPage('SearchRecordsPage', () => import('./features/records/search_records_page').then((module) => module.SearchRecordsPage)),
+  recordDetail: lazyPage('RecordDetail', () => import('./features/records/record_detail').then((module) => module.RecordDetail)),
+};
