@@ -69,10 +69,9 @@ export class AppController {
   disposed = false;
   active = true;
   recordsRevision = 0;
-  mergeRevision = -1;
   mergeLength = -1;
   mergeRecords: AppRecord[] | null = null;
-  /** Positions in `records` by family id and record id, valid while the merge fields match. */
+  /** Positions in `records` by family id and record id, valid for `mergeRecords` up to `mergeLength`. */
   mergeIndex = new Map<string, Map<string, number>>();
   viewRevision = -1;
   viewLength = -1;

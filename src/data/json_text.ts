@@ -23,16 +23,15 @@ function skipSpace(text: string, at: number): number {
 
 /** The index just past the string that starts at `at` (an opening quote). */
 function skipString(text: string, at: number): number {
-  let from = at + 1;
-  for (;;) {
-    const quote = text.indexOf('"', from);
-    if (quote < 0) return -1;
-    // A quote preceded by an odd number of backslashes is part of the string.
-    let slashes = 0;
-    for (let back = quote - 1; back > at && text.charCodeAt(back) === BACKSLASH; back--) slashes += 1;
-    if (slashes % 2 === 0) return quote + 1;
-    from = quote + 1;
+  let quote = text.indexOf('"', at + 1);
+  // A quote preceded by an odd number of backslashes is part of the string.
+  while (quote > 0 && text.charCodeAt(quote - 1) === BACKSLASH) {
+    let slashes = 1;
+    while (text.charCodeAt(quote - 1 - slashes) === BACKSLASH) slashes += 1;
+    if (slashes % 2 === 0) break;
+    quote = text.indexOf('"', quote + 1);
   }
+  return quote < 0 ? -1 : quote + 1;
 }
 
 /** The index just past the value that starts at `at`. */
@@ -40,8 +39,9 @@ function skipValue(text: string, at: number): number {
   const first = text.charCodeAt(at);
   if (first === QUOTE) return skipString(text, at);
   if (first === OPEN_BRACE || first === OPEN_BRACKET) {
-    let depth = 0;
-    let index = at;
+    // Strings are jumped over whole, so only the characters between them are looked at.
+    let depth = 1;
+    let index = at + 1;
     while (index < text.length) {
       const code = text.charCodeAt(index);
       if (code === QUOTE) {
@@ -49,12 +49,9 @@ function skipValue(text: string, at: number): number {
         if (index < 0) return -1;
         continue;
       }
-      if (code === OPEN_BRACE || code === OPEN_BRACKET) depth += 1;
-      else if (code === CLOSE_BRACE || code === CLOSE_BRACKET) {
-        depth -= 1;
-        if (depth === 0) return index + 1;
-      }
       index += 1;
+      if (code === OPEN_BRACE || code === OPEN_BRACKET) depth += 1;
+      else if ((code === CLOSE_BRACE || code === CLOSE_BRACKET) && --depth === 0) return index;
     }
     return -1;
   }

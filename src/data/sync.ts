@@ -54,9 +54,11 @@ export async function runSync(c: AppController): Promise<void> {
       const oldRoles = new Map<string, unknown>(c.families.map((family) => [family.id, family.role]));
       const listedIds = new Set(listed.map((family) => family.id));
 
-      // 4. Drop everything of families no longer listed.
+      // 4. Drop everything of families no longer listed. The records, tens of thousands, are
+      //    passed over once for this and for the modules each family's role allows (step 7).
       let dropped = 0;
-      c.records = without(c.records, (record) => !listedIds.has(record.family_id));
+      const allowedIn = new Map(listed.map((family) => [family.id, allowedModules(roleOf(family))]));
+      c.records = without(c.records, (record) => !allowedIn.get(record.family_id)?.includes(record.module));
       c.uploads = without(c.uploads, (entry) => !listedIds.has(entry.family_id));
       c.rejected = without(c.rejected, (item) => !listedIds.has(item.family_id));
       const outboxBefore = c.outbox.length;
@@ -86,7 +88,6 @@ export async function runSync(c: AppController): Promise<void> {
         const modules = allowedModules(role);
         const outside = (element: { family_id: string; module: string }) =>
           element.family_id === family.id && !modules.includes(element.module);
-        c.records = without(c.records, outside);
         c.uploads = without(c.uploads, outside);
         c.rejected = without(c.rejected, outside);
         const queued = c.outbox.length;
@@ -376,16 +377,19 @@ export function merge(c: AppController, serverRecord: JsonObject, owned = false,
   if (holdsLocalChange(c, copy)) return;
   if (verbatim) c.store.rememberText(copy, text);
 
-  if (c.mergeRevision !== c.recordsRevision || c.mergeLength !== c.records.length || c.mergeRecords !== c.records) {
-    // Positions by family and record id; the last of a key counts, as a later copy replaces an earlier.
+  // Positions by family and record id; the last of a key counts, as a later copy replaces an
+  // earlier. Only a merge writes into the list in place, keeping the key, and saves append, so the
+  // positions hold while the list is the same object: a longer one needs only its new tail.
+  const records = c.records;
+  if (c.mergeRecords !== records || records.length < c.mergeLength) {
     c.mergeIndex.clear();
-    const records = c.records;
-    for (let position = 0; position < records.length; position++) {
-      const record = records[position];
-      let family = c.mergeIndex.get(record.family_id);
-      if (family === undefined) c.mergeIndex.set(record.family_id, (family = new Map()));
-      family.set(record.id, position);
-    }
+    c.mergeLength = 0;
+  }
+  for (let position = Math.max(c.mergeLength, 0); position < records.length; position++) {
+    const record = records[position];
+    let family = c.mergeIndex.get(record.family_id);
+    if (family === undefined) c.mergeIndex.set(record.family_id, (family = new Map()));
+    family.set(record.id, position);
   }
 
   let family = c.mergeIndex.get(familyId);
@@ -398,7 +402,6 @@ export function merge(c: AppController, serverRecord: JsonObject, owned = false,
     c.records.push(copy);
   }
   c.invalidateRecords();
-  c.mergeRevision = c.recordsRevision;
   c.mergeLength = c.records.length;
   c.mergeRecords = c.records;
 }

@@ -1,0 +1,75 @@
+// A sync run in the browser, reading 10,000 changed records in 5 pages of the change feed over a
+// 30,000-record family and persisting after every page, against `JSON.parse` of the same reply
+// texts on the same page. Both are measured as event-loop time of the page (the main thread's task
+// time, from the browser's own counters), so the SQL worker's own work is left out.
+// Run with `npm run bench:sync` (`-- --runs=N`, default 7). Not part of CI.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { CDPSession, Page } from '@playwright/test';
+import type {} from '../e2e/harness/sync';
+import { OUT, buildApp, launchProfileChromium, median, runsFromArgs, serve } from './browser_support';
+
+const HARNESS = '/e2e/harness/sync.html';
+const RECORDS = 30_000;
+const PER_PAGE = 2_000;
+
+/** Main-thread task time of the page so far, in milliseconds. */
+async function taskMs(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const task = metrics.find((metric) => metric.name === 'TaskDuration');
+  if (!task) throw new Error('the browser reports no TaskDuration');
+  return task.value * 1000;
+}
+
+async function timed<T>(page: Page, cdp: CDPSession, step: () => Promise<T>): Promise<{ ms: number; value: T }> {
+  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 50)));
+  const before = await taskMs(cdp);
+  const value = await step();
+  return { ms: (await taskMs(cdp)) - before, value };
+}
+
+async function main(): Promise<void> {
+  const runs = runsFromArgs(7);
+  const dir = join(OUT, 'harness');
+  console.log('building the app with its harness pages...');
+  await buildApp(dir, { e2e: true });
+  const server = await serve(dir);
+  const profile = mkdtempSync(join(tmpdir(), 'nestora-bench-'));
+  const context = await launchProfileChromium(profile);
+  const syncs: number[] = [];
+  const parses: number[] = [];
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    const cdp = await context.newCDPSession(page);
+    await page.goto(server.url + HARNESS);
+    await page.waitForFunction(() => typeof window.syncHarness === 'object');
+    await page.evaluate((n) => window.syncHarness.seed(n), RECORDS);
+    await page.reload();
+    await page.waitForFunction(() => typeof window.syncHarness === 'object');
+    await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
+    const opened = await page.evaluate(() => window.syncHarness.open());
+    if (opened !== RECORDS) throw new Error(`opened ${opened} records, expected ${RECORDS}`);
+    for (let run = 0; run <= runs; run++) {
+      await page.evaluate(([version, perPage]) => window.syncHarness.prepare(version, perPage), [10 + run, PER_PAGE]);
+      const parse = await timed(page, cdp, () => page.evaluate(() => window.syncHarness.parsePages()));
+      const sync = await timed(page, cdp, () => page.evaluate(() => window.syncHarness.sync()));
+      if (sync.value.offline || sync.value.message !== null) throw new Error(`the sync ended with ${sync.value.message}`);
+      console.log(`run ${run}: sync ${sync.ms.toFixed(1)} ms, JSON.parse ${parse.ms.toFixed(1)} ms${run === 0 ? ' (warm-up)' : ''}`);
+      if (run === 0) continue;
+      syncs.push(sync.ms);
+      parses.push(parse.ms);
+    }
+  } finally {
+    await context.close();
+    await server.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+  const ratios = syncs.map((ms, index) => ms / parses[index]);
+  console.log(`\nsync of ${PER_PAGE * 5} changes in 5 pages over ${RECORDS} records, ${runs} runs, medians (event-loop time of the page)`);
+  console.log(`sync        ${median(syncs).toFixed(1).padStart(7)} ms`);
+  console.log(`JSON.parse  ${median(parses).toFixed(1).padStart(7)} ms`);
+  console.log(`sync / JSON.parse: ${median(ratios).toFixed(2)}x (median of the per-run ratios; budget 3x)`);
+}
+
+await main();

@@ -1,0 +1,117 @@
+// A bare page for the sync benchmark: the controller on the browser's own seams (the SQL worker
+// on OPFS), its server answered in the page from prepared reply bytes, driven through `window.syncHarness`.
+import { AppController } from '../../src/data/app_controller';
+import { LocalStore } from '../../src/data/local_store';
+import { SESSION_KEY } from '../../src/data/session_store';
+import { browserPlatform } from '../../src/platform/browser';
+import type { HttpClient } from '../../src/platform/types';
+
+type Json = Record<string, unknown>;
+const FAMILY = 'family-1';
+const PAGES = 5;
+
+function hex(n: number): string {
+  return n.toString(16).padStart(48, '0');
+}
+
+/** A record of the size and shape a busy family's records have. */
+function serverRecord(i: number, version: number): Json {
+  return {
+    id: hex(i),
+    family_id: FAMILY,
+    kind: 'entry',
+    module: 'baby',
+    version,
+    deleted: 0,
+    data: {
+      type: i % 3 === 0 ? 'sleep' : 'feed',
+      title: `Record ${i}`,
+      baby_id: hex(0),
+      timezone: 'Asia/Singapore',
+      occurred_at: new Date(Date.UTC(2025, 0, 1) + i * 60_000).toISOString(),
+      amount_ml: 90 + (i % 60),
+      notes: i % 7 === 0 ? '夜里醒了一次 🍼' : 'bench',
+      attachments: [],
+    },
+    actor: 'bench@example.com',
+    updated_at: '2025-03-01T00:00:00.000Z',
+  };
+}
+
+let pages: string[] = [];
+let bodies: Uint8Array[] = [];
+const familiesBody = new TextEncoder().encode(JSON.stringify({ families: [{ id: FAMILY, name: 'Bench', role: 'parent' }] }));
+const emptyPage = new TextEncoder().encode(JSON.stringify({ changes: [], cursor: '1', has_more: false }));
+
+/** The server, answered from the prepared bytes as the network would hand them over. */
+const http: HttpClient = {
+  fetch: async (input) => {
+    const url = new URL(String(input));
+    if (url.pathname === '/v1/families') return new Response(familiesBody as Uint8Array<ArrayBuffer>);
+    if (bodies.length === 0) return new Response(emptyPage as Uint8Array<ArrayBuffer>);
+    const after = Number(url.searchParams.get('after'));
+    const page = after % 10 >= PAGES ? 0 : after % 10;
+    return new Response(bodies[page] as Uint8Array<ArrayBuffer>);
+  },
+  close: () => {},
+};
+
+let controller: AppController | null = null;
+
+const syncHarness = {
+  /** A store of `count` records of a signed-in parent, written before the controller opens. */
+  async seed(count: number): Promise<void> {
+    const store = await LocalStore.open(browserPlatform().sql);
+    await store.save({
+      user: { id: 'u1', email: 'bench@example.com' },
+      families: [{ id: FAMILY, name: 'Bench', role: 'parent' }],
+      records: Array.from({ length: count }, (_, i) => serverRecord(i, 1)),
+      cursors: { [FAMILY]: '1' },
+      selected_family: FAMILY,
+    });
+    await store.db.close();
+    await browserPlatform().secureStorage.write(SESSION_KEY, JSON.stringify({ user: { id: 'u1', email: 'bench@example.com' }, token: 't' }));
+  },
+  /** Opens the controller as start-up does and waits for its first run; answers the record count. */
+  async open(): Promise<number> {
+    controller = await AppController.open({ ...browserPlatform(), newHttpClient: () => http }, { baseUrl: 'http://127.0.0.1:9' });
+    await controller.runningSync;
+    return controller.records.length;
+  },
+  /** Five pages of `perPage` changed records each, spread over the family (every third record). */
+  prepare(version: number, perPage: number): void {
+    pages = Array.from({ length: PAGES }, (_, page) =>
+      JSON.stringify({
+        changes: Array.from({ length: perPage }, (_, n) => {
+          const { id, ...rest } = serverRecord((page * perPage + n) * 3, version);
+          return { record_id: id, ...rest };
+        }),
+        cursor: String(version * 10 + page + 1),
+        has_more: page < PAGES - 1,
+      }),
+    );
+    bodies = pages.map((text) => new TextEncoder().encode(text));
+  },
+  /** `JSON.parse` of the prepared pages, one after the other. */
+  parsePages(): number {
+    let changes = 0;
+    for (const text of pages) changes += (JSON.parse(text) as { changes: unknown[] }).changes.length;
+    return changes;
+  },
+  /** One sync run; answers how it ended. */
+  async sync(): Promise<{ records: number; message: string | null; offline: boolean }> {
+    const c = controller!;
+    await c.sync();
+    return { records: c.records.length, message: c.syncMessage, offline: c.offline };
+  },
+};
+
+export type SyncHarness = typeof syncHarness;
+
+declare global {
+  interface Window {
+    syncHarness: SyncHarness;
+  }
+}
+
+window.syncHarness = syncHarness;
