@@ -52,11 +52,19 @@ async function main(): Promise<void> {
   const context = await launchProfileChromium(profile);
   const loads: { eventLoopMs: number; wallMs: number }[] = [];
   const parses: { eventLoopMs: number; wallMs: number }[] = [];
+  const emptyWalls: number[] = [];
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
     await openHarness(page, server.url);
+    // What opening costs by itself (starting the worker and SQLite), on the empty database.
+    for (let run = 0; run < 3; run++) {
+      await page.reload();
+      await page.waitForFunction(() => typeof window.harness === 'object');
+      const empty = await timed(page, cdp, () => page.evaluate(() => window.harness.bench.openAndLoad()));
+      emptyWalls.push(empty.wallMs);
+    }
     await page.evaluate((n) => window.harness.bench.seed(n), count);
 
     for (let run = 0; run <= runs; run++) {
@@ -86,6 +94,7 @@ async function main(): Promise<void> {
   console.log(`open + load   ${loadMs.toFixed(1).padStart(7)} ms  (wall ${median(loads.map((s) => s.wallMs)).toFixed(1)} ms)  ${loads.map((s) => s.eventLoopMs.toFixed(0)).join(' ')}`);
   console.log(`JSON.parse    ${parseMs.toFixed(1).padStart(7)} ms  (wall ${median(parses.map((s) => s.wallMs)).toFixed(1)} ms)  ${parses.map((s) => s.eventLoopMs.toFixed(0)).join(' ')}`);
   console.log(`load / JSON.parse: ${(loadMs / parseMs).toFixed(2)}x (median of the per-run ratios ${median(ratios).toFixed(2)}x; budget 3x)`);
+  console.log(`(wall time of open + load on the empty database, starting the worker and SQLite: ${median(emptyWalls).toFixed(1)} ms)`);
 }
 
 await main();

@@ -1,10 +1,10 @@
 // The dedicated worker that owns the origin's SQLite files (WebAssembly SQLite on the
 // "opfs-sahpool" VFS). Requests run strictly one at a time in arrival order.
-import sqlite3InitModule, { type Database, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
-import { joinJsonTexts } from './sql_json';
+import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { JsonArrayWriter } from './sql_json';
 import { checkDatabaseName, migrateSync, SqlSchemaTooNewError } from './sql_migrate';
 import { STORE_IN_USE, STORE_LOCK_NAME, type WorkerErrorInfo, type WorkerRequest, type WorkerResponse, type WorkerResult } from './sql_worker_protocol';
-import type { SqlMigration, SqlRow, SqlStatement, SqlValue } from './types';
+import type { SqlJsonRows, SqlMigration, SqlRow, SqlStatement, SqlValue } from './types';
 
 interface WorkerScope {
   postMessage(message: WorkerResponse): void;
@@ -50,8 +50,10 @@ async function acquireLock(): Promise<void> {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+let sqlite3: Sqlite3Static | null = null;
+
 async function installPool(): Promise<SAHPoolUtil> {
-  const sqlite3 = await sqlite3InitModule();
+  sqlite3 = await sqlite3InitModule();
   let failure: unknown;
   for (let attempt = 0; attempt < 5; attempt++) {
     try {
@@ -90,11 +92,40 @@ function bind(params: SqlValue[] | undefined): SqlValue[] | undefined {
   return params && params.length > 0 ? params : undefined;
 }
 
+/**
+ * The first column of every row as one JSON array text, or null when a value is not text or
+ * cannot stand as an element (see JsonArrayWriter). Each value's bytes are copied straight from
+ * SQLite's memory into the array: no string and no object per row.
+ */
+function readJsonArray(db: Database, read: SqlStatement): SqlJsonRows | null {
+  const { capi, wasm } = sqlite3!;
+  // SQLite's own exports on the bare statement pointer: the wrappers that convert arguments and
+  // results cost more than the copy itself at tens of thousands of rows.
+  const c = wasm.exports as Record<'sqlite3_step' | 'sqlite3_column_type' | 'sqlite3_column_blob' | 'sqlite3_column_bytes', (statement: number, column?: number) => number>;
+  const statement = db.prepare(read.sql);
+  try {
+    if (read.params && read.params.length > 0) statement.bind(read.params);
+    const pointer = statement.pointer!;
+    const writer = new JsonArrayWriter();
+    for (;;) {
+      const step = c.sqlite3_step(pointer);
+      if (step === capi.SQLITE_DONE) break;
+      if (step !== capi.SQLITE_ROW) db.checkRc(step);
+      if (c.sqlite3_column_type(pointer, 0) !== capi.SQLITE_TEXT) return null;
+      const text = c.sqlite3_column_blob(pointer, 0);
+      const size = c.sqlite3_column_bytes(pointer, 0);
+      if (!writer.add(wasm.heap8u().subarray(text, text + size))) return null;
+    }
+    return writer.finish();
+  } finally {
+    statement.finalize();
+  }
+}
+
 /** Migrates the file and runs the preload reads; the page gets everything in one answer. */
 function openDatabase(db: Database, name: string, migration: SqlMigration, preload: readonly SqlStatement[]): WorkerResult {
   migrateSync({ run: (sql) => db.exec(sql), userVersion: () => Number(db.selectValue('PRAGMA user_version') ?? 0) }, migration, name);
-  // Each read's rows travel as one text instead of one object per row.
-  const preloaded = preload.length > 0 ? preload.map((read) => joinJsonTexts(db.selectValues(read.sql, bind(read.params)))) : null;
+  const preloaded = preload.length > 0 ? preload.map((read) => readJsonArray(db, read)) : null;
   const id = nextDb++;
   databases.set(id, db);
   return { db: id, preloaded };
