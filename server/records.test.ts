@@ -451,3 +451,136 @@ describe('history and export', () => {
     expect(body.members).toHaveLength(3);
   });
 });
+
+describe('records moved out of a role’s modules', () => {
+  type Change = Record<string, unknown>;
+  const feed = async (h: Household, token: string, after: string) => {
+    const reply = await get(h, token, `changes?after=${after}`);
+    expect(reply.status).toBe(200);
+    return { text: await reply.response.text(), changes: reply.body.changes as Change[], cursor: reply.body.cursor as string, hasMore: reply.body.has_more };
+  };
+  const cursorOf = async (h: Household, token: string) => (await get(h, token, 'snapshot')).body.cursor as string;
+
+  it('tells a nanny that a baby entry she holds moved away, as a deletion that shows nothing of where it went', async () => {
+    const h = await household();
+    const created = await post(h, h.parent, { data: { type: 'feed', amount_ml: 60 } });
+    const id = created.sent.id as string;
+    const seen = await feed(h, h.nanny, '0');
+    expect(ids(seen.changes)).toEqual([id]);
+
+    server.clock.now = new Date('2025-03-02T10:00:00.000Z');
+    const secret = { type: 'measurement', notes: 'a secret about the pregnancy' };
+    expect((await post(h, h.parent, { id, version: 1, module: 'pregnancy', data: secret })).status).toBe(200);
+
+    const after = await feed(h, h.nanny, seen.cursor);
+    const tombstone = {
+      record_id: id,
+      family_id: h.familyId,
+      kind: 'entry',
+      module: 'baby',
+      version: 2,
+      deleted: 1,
+      actor: null,
+      updated_at: '2025-03-02T10:00:00.000Z',
+      data: {},
+    };
+    expect(after.changes).toEqual([tombstone]);
+    expect(after.hasMore).toBe(false);
+    expect(Number(after.cursor)).toBeGreaterThan(Number(seen.cursor));
+    for (const hidden of ['pregnancy', 'secret', 'measurement', 'parent@example.com']) expect(after.text).not.toContain(hidden);
+    // Read from the start it is the same deletion, and nothing more once read.
+    expect((await feed(h, h.nanny, '0')).changes).toEqual([tombstone]);
+    expect((await feed(h, h.nanny, after.cursor)).changes).toEqual([]);
+
+    // Whoever may see the new module gets the record itself.
+    expect((await feed(h, h.elder, seen.cursor)).changes).toEqual([expect.objectContaining({ record_id: id, module: 'pregnancy', version: 2, deleted: 0, data: secret })]);
+    // Snapshot and history keep it from the nanny as any record outside her modules.
+    expect(ids((await get(h, h.nanny, 'snapshot')).body.records)).toEqual([]);
+    expect(await get(h, h.nanny, `records/${id}/history`)).toMatchObject({ status: 404, body: { error: 'not_found' } });
+  });
+
+  it.each([
+    // [modules the record passes through, role reading, module of the deletion it gets, or null for nothing]
+    [['baby', 'diet', 'pregnancy'], 'nanny', 'diet'],
+    [['baby', 'pregnancy', 'travel'], 'nanny', 'baby'],
+    [['pregnancy', 'receipts'], 'elder', 'pregnancy'],
+    [['pregnancy', 'receipts'], 'nanny', null],
+    [['receipts'], 'elder', null],
+    [['baby', 'pregnancy', 'baby'], 'nanny', 'real'],
+    [['diet', 'receipts', 'caregiver'], 'elder', 'real'],
+  ] as const)('a record through %j read by the %s: %s', async (modules, role, expected) => {
+    const h = await household();
+    const id = newId();
+    for (const [i, module] of modules.entries()) {
+      expect((await post(h, h.parent, { id, version: i, module, data: { type: 'note', step: i } })).status).toBe(200);
+    }
+    const { changes } = await feed(h, h[role], '0');
+    const last = modules.length - 1;
+    if (expected === null) expect(changes).toEqual([]);
+    else if (expected === 'real')
+      expect(changes).toEqual([expect.objectContaining({ record_id: id, module: modules[last], version: modules.length, deleted: 0, data: { type: 'note', step: last } })]);
+    else expect(changes).toEqual([expect.objectContaining({ record_id: id, module: expected, version: modules.length, deleted: 1, data: {}, actor: null })]);
+  });
+
+  it('sends the record again when it moves back, and one deletion for any number of changes while away', async () => {
+    const h = await household();
+    const id = newId();
+    await post(h, h.parent, { id, data: { type: 'feed' } });
+    const start = await cursorOf(h, h.nanny);
+    await post(h, h.parent, { id, version: 1, module: 'pregnancy', data: { type: 'feed' } });
+    await post(h, h.parent, { id, version: 2, module: 'pregnancy', data: { type: 'feed', notes: 'edited away' } });
+    const away = await feed(h, h.nanny, start);
+    expect(away.changes).toEqual([expect.objectContaining({ record_id: id, module: 'baby', version: 3, deleted: 1, data: {} })]);
+
+    await post(h, h.parent, { id, version: 3, module: 'diet', data: { type: 'feed', notes: 'back' } });
+    const back = await feed(h, h.nanny, away.cursor);
+    expect(back.changes).toEqual([expect.objectContaining({ record_id: id, module: 'diet', version: 4, deleted: 0, data: { type: 'feed', notes: 'back' } })]);
+    // The history she may read leaves out what happened while it was away.
+    const history = (await get(h, h.nanny, `records/${id}/history`)).body.history as { version: number }[];
+    expect(history.map((revision) => revision.version)).toEqual([4, 1]);
+  });
+
+  it('counts a deletion like the change it stands for in pages and cursors', async () => {
+    const h = await household({ pageSize: 2 });
+    const entries: string[] = [];
+    for (let i = 0; i < 3; i++) entries.push((await post(h, h.parent, {})).sent.id as string);
+    await post(h, h.parent, { id: entries[0], version: 1, module: 'pregnancy' });
+    await post(h, h.parent, { module: 'pregnancy' });
+    await post(h, h.parent, { id: entries[1], version: 1, module: 'travel' });
+    await post(h, h.parent, { module: 'receipts' });
+
+    const pages: { changes: [string, number][]; hasMore: unknown }[] = [];
+    let cursor = '0';
+    for (;;) {
+      const page = await feed(h, h.nanny, cursor);
+      expect(Number(page.cursor)).toBeGreaterThan(Number(cursor));
+      pages.push({ changes: page.changes.map((c) => [c.record_id as string, c.deleted as number]), hasMore: page.hasMore });
+      cursor = page.cursor;
+      if (page.hasMore !== true) break;
+    }
+    expect(pages).toEqual([
+      { changes: [[entries[2], 0], [entries[0], 1]], hasMore: true },
+      { changes: [[entries[1], 1]], hasMore: false },
+    ]);
+    expect(cursor).toBe(await cursorOf(h, h.parent));
+  });
+
+  it('answers a nanny’s replayed request as before the move, and takes no change of the moved record from her', async () => {
+    const h = await household();
+    const path = `/v1/families/${h.familyId}/mutations`;
+    const body = mutation({ data: { type: 'diaper' } });
+    const first = await server.call('POST', path, { token: h.nanny, body });
+    const start = await cursorOf(h, h.nanny);
+    await post(h, h.parent, { id: body.id as string, version: 1, module: 'pregnancy', data: { type: 'hidden' } });
+
+    const replay = await server.call('POST', path, { token: h.nanny, body });
+    expect(replay.status).toBe(200);
+    expect(await replay.response.text()).toBe(await first.response.text());
+    for (const edit of [{ version: 2 }, { version: 1 }, { version: 2, module: 'pregnancy' }]) {
+      expect(await post(h, h.nanny, { id: body.id as string, data: { type: 'diaper', notes: 'dry' }, ...edit })).toMatchObject({ status: 403, body: { error: 'forbidden' } });
+    }
+    const { changes, text } = await feed(h, h.nanny, start);
+    expect(changes).toEqual([expect.objectContaining({ record_id: body.id, module: 'baby', version: 2, deleted: 1, data: {} })]);
+    expect(text).not.toContain('hidden');
+  });
+});

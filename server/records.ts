@@ -70,12 +70,20 @@ export function serverRecordJson(row: RecordRow, idKey: 'id' | 'record_id' = 'id
   return `${JSON.stringify(recordFields(row, idKey)).slice(0, -1)},"data":${row.data}}`;
 }
 
+/**
+ * What a role that saw a record in `module` learns when it moves to a module the role may not see:
+ * it is deleted there, as of that change. Nothing of the change itself (module, data, who made it).
+ */
+function goneFromSight(row: RecordRow, module: Module): RecordRow {
+  return { ...row, module, deleted: 1, data: '{}', actor: null, actor_id: null };
+}
+
 const JSON_TYPE = { 'Content-Type': 'application/json; charset=UTF-8' };
 
 /** Placeholders for a list of the fixed module names; the names themselves are bound. */
-function moduleFilter(role: Role): { sql: string; params: readonly string[] } {
+function moduleFilter(role: Role, column = 'module'): { sql: string; params: readonly string[] } {
   const modules = allowedModules(role);
-  return { sql: `module IN (${modules.map(() => '?').join(', ')})`, params: modules };
+  return { sql: `${column} IN (${modules.map(() => '?').join(', ')})`, params: modules };
 }
 
 function maxSeq(db: Db, familyId: string): number {
@@ -243,16 +251,29 @@ export function recordRoutes(app: Hono<ServerEnv>, deps: ServerDeps): void {
     const after = parseCursor(c.req.query('after'));
     if (after === null) fail(400, 'invalid_cursor');
     const familyId = c.get('familyId');
-    const filter = moduleFilter(c.get('role'));
+    const role = c.get('role');
+    const filter = moduleFilter(role);
+    // A record moved out of this role's modules still has its place in the feed: devices of the role
+    // hold an earlier copy of it, which only a deletion takes away.
+    const seenBefore = `EXISTS (SELECT 1 FROM revisions WHERE revisions.family_id = records.family_id AND revisions.record_id = records.id AND ${moduleFilter(role, 'revisions.module').sql})`;
+    const lastSeenModule = db.prepare(
+      `SELECT module FROM revisions WHERE family_id = ? AND record_id = ? AND ${filter.sql} ORDER BY version DESC LIMIT 1`,
+    );
     const read = db.transaction(() => {
       const rows = db
-        .prepare(`SELECT * FROM records WHERE family_id = ? AND seq > ? AND ${filter.sql} ORDER BY seq LIMIT ?`)
-        .all(familyId, after, ...filter.params, deps.pageSize + 1) as RecordRow[];
+        .prepare(`SELECT * FROM records WHERE family_id = ? AND seq > ? AND (${filter.sql} OR ${seenBefore}) ORDER BY seq LIMIT ?`)
+        .all(familyId, after, ...filter.params, ...filter.params, deps.pageSize + 1) as RecordRow[];
       const hasMore = rows.length > deps.pageSize;
       const page = rows.slice(0, deps.pageSize);
       // The last page moves the cursor past changes this role never sees as well, so it keeps growing.
       const cursor = hasMore ? page[page.length - 1].seq : Math.max(after, maxSeq(db, familyId));
-      const changes = page.map((row) => serverRecordJson(row, 'record_id')).join(',');
+      const changes = page
+        .map((row) => {
+          if (roleAllows(role, row.module)) return serverRecordJson(row, 'record_id');
+          const { module } = lastSeenModule.get(familyId, row.id, ...filter.params) as { module: Module };
+          return serverRecordJson(goneFromSight(row, module), 'record_id');
+        })
+        .join(',');
       return `{"changes":[${changes}],"cursor":${JSON.stringify(String(cursor))},"has_more":${hasMore}}`;
     });
     return c.body(read(), 200, JSON_TYPE);
