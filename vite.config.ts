@@ -55,13 +55,72 @@ function startSqlWorkerFirst(): Plugin {
   };
 }
 
+const ionicReact = /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
+const WRAPPER = '\0nestora-ionic-wrapper:';
+
+/**
+ * Ionic's React wrappers all live in one module, so a component that only the pages loaded on
+ * demand use (the date picker, the text fields, the drop-down, the switch) would ship in the main
+ * chunk all the same. In the build, each plain wrapper (one `createComponent` call that nothing
+ * else in the module refers to) moves to a module of its own, imported back under its name: the
+ * component then goes into the chunks of the pages that use it.
+ */
+function splitIonicWrappers(): Plugin {
+  const wrappers = new Map<string, string>();
+  let indexId = '';
+  return {
+    name: 'nestora-split-ionic-wrappers',
+    apply: 'build',
+    transform(code, id) {
+      if (!ionicReact.test(id)) return null;
+      indexId = id;
+      // What refers to a wrapper besides its own definition, leaving out imports and the exports.
+      const body = code.replace(/^import .*$/gm, '').replace(/^export \{[^}]*\};$/m, '');
+      const definition = /^const (Ion\w+) = \/\*@__PURE__\*\/ createComponent\(\{\n([\s\S]*?)\n\}\);$/gm;
+      let moved = 0;
+      const rewritten = code.replace(definition, (whole, name: string, options: string) => {
+        const references = body.match(new RegExp(`(?<![\\w$])${name}(?![\\w$])`, 'g'))?.length ?? 0;
+        const element = /elementClass: (Ion\w+\$\w*),/.exec(options)?.[1];
+        const source = element ? code.split('\n').find((line) => line.startsWith('import {') && line.includes(` as ${element},`)) : undefined;
+        // Referred to elsewhere (IonTabs looks for IonTab), or not of the usual shape: left alone.
+        if (references !== 1 || source === undefined || !options.includes('defineCustomElement: defineCustomElement$')) return whole;
+        wrappers.set(
+          name,
+          [
+            "import React from 'react';",
+            "import { createComponent } from '@stencil/react-output-target/runtime';",
+            source,
+            `export const ${name} = /*@__PURE__*/ createComponent({\n${options}\n});`,
+          ].join('\n'),
+        );
+        moved++;
+        return `import { ${name} } from '${WRAPPER}${name}';`;
+      });
+      if (moved < 20) throw new Error(`only ${moved} of Ionic's React wrappers could be moved: has @ionic/react changed?`);
+      return { code: rewritten, map: null };
+    },
+    resolveId(source, importer) {
+      if (source.startsWith(WRAPPER)) return source;
+      // The wrapper's own imports resolve as they do for Ionic's module.
+      if (importer?.startsWith(WRAPPER)) return this.resolve(source, indexId, { skipSelf: true });
+      return null;
+    },
+    load(id) {
+      if (!id.startsWith(WRAPPER)) return null;
+      const code = wrappers.get(id.slice(WRAPPER.length));
+      if (code === undefined) throw new Error(`no Ionic wrapper ${id.slice(WRAPPER.length)}`);
+      return { code, moduleSideEffects: false };
+    },
+  };
+}
+
 // Each of Ionic's component modules only defines its element class at the top level, but through
 // a function call the bundler must keep unless told it has no other effect: without this, every
 // component of the library ships in the main chunk whether the app uses it or not.
 const ionicComponent = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/;
 
 export default defineConfig({
-  plugins: [react(), startSqlWorkerFirst()],
+  plugins: [react(), startSqlWorkerFirst(), splitIonicWrappers()],
   define: {
     // The app built for development talks to the local development server.
     __SERVER_BASE__: JSON.stringify(process.env.NESTORA_SERVER ?? `http://127.0.0.1:${serverPort}`),

@@ -43,6 +43,11 @@ test('the first screen loads no page but its own, and uses the SQL worker the fi
   expect(workers).toHaveLength(1);
   expect(workers[0]).toMatch(/^loading \/assets\/sql_worker-[\w-]+\.js$/);
   expect(scripts.filter((path) => pageChunk.test(path))).toEqual([]);
+  // Ionic's components that only those pages use are not even defined yet.
+  const defined = await page.evaluate(() =>
+    ['ion-datetime', 'ion-input', 'ion-textarea', 'ion-select', 'ion-toggle', 'ion-button', 'ion-nav'].filter((tag) => customElements.get(tag) !== undefined),
+  );
+  expect(defined).toEqual(['ion-button', 'ion-nav']);
 });
 
 for (const [language, text, reload] of [

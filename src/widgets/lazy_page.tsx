@@ -76,13 +76,15 @@ function PageLoadFailure() {
   return (
     <IonPage data-testid="page-load-failure">
       <AppBar title="" />
-      <IonContent className="ion-padding">
-        <p className="text-error" role="alert" data-testid="page-load-failure-text">
-          {tr(language, pageLoadFailureText.zh, pageLoadFailureText.en)}
-        </p>
-        <IonButton fill="outline" data-testid="page-load-reload" onClick={() => window.location.reload()}>
-          {tr(language, '重新加载', 'Reload')}
-        </IonButton>
+      <IonContent>
+        <div style={{ padding: '24px 24px calc(24px + var(--ion-safe-area-bottom, 0px))' }}>
+          <p className="text-error" role="alert" data-testid="page-load-failure-text" style={{ margin: '0 0 16px', lineHeight: 1.6 }}>
+            {tr(language, pageLoadFailureText.zh, pageLoadFailureText.en)}
+          </p>
+          <IonButton fill="outline" data-testid="page-load-reload" onClick={() => window.location.reload()}>
+            {tr(language, '重新加载', 'Reload')}
+          </IonButton>
+        </div>
       </IonContent>
     </IonPage>
   );
