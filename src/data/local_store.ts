@@ -198,10 +198,8 @@ export class LocalStore {
     // replaces one in place, a save appends. Matching references are unchanged rows.
     const added: JsonObject[] = [];
     const dropped: JsonObject[] = [];
-    // New objects in the place of old ones with the same key (a merge's replacement in place),
-    // each followed by its key.
-    const replaced: (JsonObject | string)[] = [];
-    let key = '';
+    // New objects in the place of old ones with the same key: a merge's replacement in place.
+    const replaced: JsonObject[] = [];
     // A page of the change feed replaces thousands in place; the walk stays cheaper than keying
     // every record until the differences outnumber the records.
     const limit = Math.max(256, records.length);
@@ -215,29 +213,27 @@ export class LocalStore {
         dropped.push(last[j++]);
       } else if (records[i + 1] === last[j]) {
         added.push(records[i++]);
-      } else if (this.rowCache.get((key = recordKey(records[i]))) === last[j]) {
-        replaced.push(records[i++], key);
+      } else if (sameKey(records[i], last[j])) {
+        replaced.push(records[i++]);
         j += 1;
       } else {
         added.push(records[i++]);
         dropped.push(last[j++]);
       }
-      if (added.length + dropped.length + replaced.length / 2 > limit) return this._fullPlan(records);
+      if (added.length + dropped.length + replaced.length > limit) return this._fullPlan(records);
     }
     while (i < records.length) added.push(records[i++]);
     while (j < last.length) dropped.push(last[j++]);
     if (added.length + dropped.length > limit) return this._fullPlan(records);
 
     // Every key of the last list is distinct, so outside the middle nothing changes; inside it,
-    // a key that repeats or that a kept record already holds needs the full comparison.
+    // a key that repeats or that a kept record already holds needs the full comparison. A
+    // replacement keeps its key, held by no other record of the last list: only an added record
+    // could take it again, and the holder test below sends that to the full comparison.
     const droppedSet = new Set(dropped);
     const kept = new Set<JsonObject>();
-    const upserts = new Map<string, JsonObject>();
-    for (let index = 0; index < replaced.length; index += 2) {
-      const key = replaced[index + 1] as string;
-      if (upserts.has(key)) return this._fullPlan(records);
-      upserts.set(key, replaced[index] as JsonObject);
-    }
+    const upserts: [string, JsonObject][] = replaced.map((record) => [recordKey(record), record]);
+    const addedKeys = new Set<string>();
     for (const record of added) {
       if (droppedSet.has(record)) {
         if (kept.has(record)) return this._fullPlan(records);
@@ -246,15 +242,16 @@ export class LocalStore {
       }
       const key = recordKey(record);
       const holder = this.rowCache.get(key);
-      if (upserts.has(key) || (holder !== undefined && !droppedSet.has(holder))) return this._fullPlan(records);
-      upserts.set(key, record);
+      if (addedKeys.has(key) || (holder !== undefined && !droppedSet.has(holder))) return this._fullPlan(records);
+      addedKeys.add(key);
+      upserts.push([key, record]);
     }
     const removed: string[] = [];
     for (const record of dropped) {
       const key = recordKey(record);
       if (kept.has(record)) {
-        if (upserts.has(key)) return this._fullPlan(records);
-      } else if (!upserts.has(key)) {
+        if (addedKeys.has(key)) return this._fullPlan(records);
+      } else if (!addedKeys.has(key)) {
         removed.push(key);
       }
     }
@@ -264,9 +261,9 @@ export class LocalStore {
   private _fullPlan(records: JsonObject[]): Plan {
     const rows = new Map<string, JsonObject>();
     for (const record of records) rows.set(recordKey(record), record);
-    const upserts = new Map<string, JsonObject>();
+    const upserts: [string, JsonObject][] = [];
     for (const [key, record] of rows) {
-      if (this.rowCache.get(key) !== record) upserts.set(key, record);
+      if (this.rowCache.get(key) !== record) upserts.push([key, record]);
     }
     const removed: string[] = [];
     for (const key of this.rowCache.keys()) {
@@ -306,8 +303,13 @@ function snapshot(state: JsonObject, check = true): Snapshot {
   return { stateText, records: list.slice() as JsonObject[] };
 }
 
+function sameKey(a: JsonObject, b: JsonObject): boolean {
+  return typeof a.id === 'string' && typeof a.family_id === 'string' && a.id === b.id && a.family_id === b.family_id;
+}
+
 interface Plan {
-  upserts: Map<string, JsonObject>;
+  /** Key and record of every row to write, each key once. */
+  upserts: [string, JsonObject][];
   removed: string[];
   /** Whether every record of the list has a key of its own. */
   distinct: boolean;
