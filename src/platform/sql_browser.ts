@@ -2,6 +2,7 @@
 // opening, migrating and the preload reads take one message to it.
 import { SqlSchemaTooNewError } from './sql_migrate';
 import {
+  flattenBatch,
   STARTED_WORKER,
   STORE_IN_USE,
   type StartedWorker,
@@ -152,7 +153,7 @@ class BrowserSqlDatabase implements SqlDatabase {
 
   async batch(statements: SqlStatement[]): Promise<void> {
     this.preloaded = null;
-    await this.worker.call({ op: 'batch', db: this.db, statements });
+    await this.worker.call({ op: 'batch', db: this.db, batch: flattenBatch(statements) });
   }
 
   async userVersion(): Promise<number> {

@@ -151,9 +151,24 @@ async function handle(request: WorkerRequest): Promise<WorkerResult> {
       return database(request.db).selectObjects(request.sql, bind(request.params)) as SqlRow[];
     case 'batch': {
       const db = database(request.db);
-      db.transaction('IMMEDIATE', () => {
-        for (const statement of request.statements) db.exec({ sql: statement.sql, bind: bind(statement.params) });
-      });
+      const { sql, order, counts, params } = request.batch;
+      // Each distinct statement is prepared once for the whole batch.
+      const prepared = sql.map((text) => db.prepare(text));
+      try {
+        db.transaction('IMMEDIATE', () => {
+          let offset = 0;
+          for (let index = 0; index < order.length; index++) {
+            const statement = prepared[order[index]];
+            const count = counts[index];
+            if (count > 0) statement.bind(params.slice(offset, offset + count));
+            offset += count;
+            statement.stepReset();
+            statement.clearBindings();
+          }
+        });
+      } finally {
+        for (const statement of prepared) statement.finalize();
+      }
       return null;
     }
     case 'userVersion':

@@ -6,9 +6,45 @@ export type WorkerRequest =
   | { id: number; op: 'open'; name: string; migration: SqlMigration; preload: readonly SqlStatement[] }
   | { id: number; op: 'execute'; db: number; sql: string; params?: SqlValue[] }
   | { id: number; op: 'select'; db: number; sql: string; params?: SqlValue[] }
-  | { id: number; op: 'batch'; db: number; statements: SqlStatement[] }
+  | { id: number; op: 'batch'; db: number; batch: FlatBatch }
   | { id: number; op: 'userVersion'; db: number }
   | { id: number; op: 'close'; db: number };
+
+/**
+ * A batch as a few flat lists: a save's batch repeats one statement thousands of times, and
+ * copying flat lists to the worker costs the page far less than one object per statement.
+ */
+export interface FlatBatch {
+  /** Each distinct SQL text once. */
+  sql: string[];
+  /** Per statement, the index of its text in `sql`. */
+  order: number[];
+  /** Per statement, how many of `params` it takes. */
+  counts: number[];
+  /** The parameters of every statement, one after the other. */
+  params: SqlValue[];
+}
+
+export function flattenBatch(statements: readonly SqlStatement[]): FlatBatch {
+  const sql: string[] = [];
+  const known = new Map<string, number>();
+  const order: number[] = [];
+  const counts: number[] = [];
+  const params: SqlValue[] = [];
+  for (const statement of statements) {
+    let index = known.get(statement.sql);
+    if (index === undefined) {
+      index = sql.length;
+      known.set(statement.sql, index);
+      sql.push(statement.sql);
+    }
+    order.push(index);
+    const given = statement.params ?? [];
+    counts.push(given.length);
+    for (const value of given) params.push(value);
+  }
+  return { sql, order, counts, params };
+}
 
 export interface WorkerOpened {
   db: number;
