@@ -160,3 +160,33 @@ test('a row that is not JSON fails the load with a clear error, also when broken
     expect((await page.evaluate(() => window.harness.db().select('SELECT key FROM local_records'))).length).toBe(2 + rows.length);
   }
 });
+
+test('preload reads answer each read as one JSON array text, and one SQLite refuses fails the open', async ({ page }) => {
+  await openHarness(page);
+  expect(await page.evaluate(() => window.harness.open())).toEqual({ ok: true });
+  await page.evaluate((state) => window.harness.save(state), { ...documentWithout, records });
+  await page.evaluate(() => window.harness.db().execute("INSERT INTO local_records (key, value) VALUES ('x:blob', CAST('{}' AS BLOB))"));
+  await page.reload();
+  await page.waitForFunction(() => typeof window.harness === 'object');
+
+  const answered = await page.evaluate(() =>
+    window.harness.openWithPreload([
+      { sql: "SELECT value FROM local_records WHERE key <> 'x:blob' ORDER BY key" },
+      { sql: 'SELECT value FROM local_records' },
+      { sql: 'SELECT value FROM local_state WHERE id = 2' },
+    ]),
+  );
+  expect(answered).toMatchObject({ ok: true });
+  const [rows, withBlob, none] = (answered as { preloaded: ({ json: string; count: number } | null)[] }).preloaded;
+  // Characters beyond ASCII travel as escapes.
+  expect(rows!.json).toMatch(/^[\x20-\x7e]*$/);
+  expect(rows!.count).toBe(2);
+  expect(JSON.parse(rows!.json)).toEqual(records);
+  expect(withBlob).toBeNull();
+  expect(none).toEqual({ json: '[]', count: 0 });
+
+  const refused = await page.evaluate(() => window.harness.openWithPreload([{ sql: 'SELECT missing_column FROM local_records' }]));
+  expect(refused).toMatchObject({ ok: false, name: 'SqlError' });
+  expect((refused as { message: string }).message).toContain('no such column: missing_column');
+  expect(await page.evaluate(() => window.harness.open())).toEqual({ ok: true });
+});

@@ -87,6 +87,18 @@ const harness = {
     }
   },
 
+  /** Opens the store's file with other preload reads, answering what they gave or the failure. */
+  async openWithPreload(preload: { sql: string }[]): Promise<Outcome & { preloaded?: unknown }> {
+    try {
+      const db = await browserSqlOpener(LocalStore.fileName, LocalStore.migration, preload);
+      const preloaded = db.takePreloaded?.() ?? null;
+      await db.close();
+      return { ok: true, preloaded };
+    } catch (error) {
+      return failure(error);
+    }
+  },
+
   /** Loads, answering a failure instead of throwing it. */
   async tryLoad(): Promise<Outcome & { records?: number }> {
     try {

@@ -80,6 +80,14 @@ describe('nodeSqlOpener', () => {
     expect((await open('pre.db', schema)).takePreloaded!()).toBeNull();
   });
 
+  it('fails the open when SQLite refuses a preload read, leaving the file migrated', async () => {
+    const open = nodeSqlOpener(dir);
+    await expect(open('r.db', schema, [{ sql: 'SELECT missing_column FROM t' }])).rejects.toThrow(/no such column: missing_column/);
+    const db = await open('r.db', schema);
+    expect(await db.userVersion()).toBe(1);
+    await db.close();
+  });
+
   // Only what could run into its neighbours is refused here; other invalid texts make the joined
   // array fail to parse as a whole.
   it.each([

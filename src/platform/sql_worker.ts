@@ -110,7 +110,10 @@ function readJsonArray(db: Database, read: SqlStatement): SqlJsonRows | null {
     for (;;) {
       const step = c.sqlite3_step(pointer);
       if (step === capi.SQLITE_DONE) break;
-      if (step !== capi.SQLITE_ROW) db.checkRc(step);
+      if (step !== capi.SQLITE_ROW) {
+        db.checkRc(step);
+        throw new Error(`unexpected SQLite step result ${step}`);
+      }
       if (c.sqlite3_column_type(pointer, 0) !== capi.SQLITE_TEXT) return null;
       const text = c.sqlite3_column_blob(pointer, 0);
       const size = c.sqlite3_column_bytes(pointer, 0);
