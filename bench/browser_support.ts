@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser, type BrowserContext } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import react from '@vitejs/plugin-react';
 import { build, loadConfigFromFile, preview, type InlineConfig, type PreviewServer } from 'vite';
 
@@ -113,4 +113,24 @@ export async function launchChromium(): Promise<Browser> {
  */
 export async function launchProfileChromium(profileDir: string): Promise<BrowserContext> {
   return chromium.launchPersistentContext(profileDir, { executablePath, args, viewport: VIEWPORT });
+}
+
+/** Main-thread task time of the page so far, in milliseconds. */
+export async function taskMs(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const task = metrics.find((metric) => metric.name === 'TaskDuration');
+  if (!task) throw new Error('the browser reports no TaskDuration');
+  return task.value * 1000;
+}
+
+/** Event-loop time and wall time of one step run in the page. */
+export async function timed<T>(page: Page, cdp: CDPSession, step: () => Promise<T>): Promise<{ eventLoopMs: number; wallMs: number; value: T }> {
+  // Let the page settle first, so that earlier work is not counted.
+  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 50)));
+  const before = await taskMs(cdp);
+  const start = performance.now();
+  const value = await step();
+  const wallMs = performance.now() - start;
+  const after = await taskMs(cdp);
+  return { eventLoopMs: after - before, wallMs, value };
 }

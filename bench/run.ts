@@ -8,13 +8,14 @@ import { performance } from 'node:perf_hooks';
 import { AppController } from '../src/data/app_controller';
 import { LocalStore } from '../src/data/local_store';
 import { SESSION_KEY } from '../src/data/session_store';
+import { BENCH_FAMILY, benchRecord, feedPages } from './records';
 import { memoryPlatform } from '../src/platform/memory';
 import { nodeSqlOpener } from '../src/platform/sql_node';
 import type { HttpClient, SqlDatabase, SqlOpener, SqlStatement } from '../src/platform/types';
 
 const RECORDS = 30_000;
 const FEED = 10_000;
-const FAMILY = 'family-1';
+const FAMILY = BENCH_FAMILY;
 
 const offline: HttpClient = {
   fetch: () => Promise.reject(new TypeError('offline')),
@@ -26,8 +27,8 @@ class MeteredSql {
   sqlMs = 0;
   batches: SqlStatement[][] = [];
   constructor(private readonly inner: SqlOpener) {}
-  readonly opener: SqlOpener = async (name, migration) => {
-    const db = await this.inner(name, migration);
+  readonly opener: SqlOpener = async (name, migration, preload) => {
+    const db = await this.inner(name, migration, preload);
     const timed =
       <A extends unknown[], R>(fn: (...args: A) => Promise<R>) =>
       async (...args: A) => {
@@ -43,39 +44,13 @@ class MeteredSql {
       select: timed((sql, params) => db.select(sql, params)),
       userVersion: () => db.userVersion(),
       close: () => db.close(),
+      takePreloaded: () => db.takePreloaded?.() ?? null,
       batch: timed(async (statements: SqlStatement[]) => {
         this.batches.push(statements);
         return db.batch(statements);
       }),
     };
     return metered;
-  };
-}
-
-function hex(n: number): string {
-  return n.toString(16).padStart(48, '0');
-}
-
-function serverRecord(i: number, version: number) {
-  return {
-    id: hex(i),
-    family_id: FAMILY,
-    kind: 'entry',
-    module: 'baby',
-    version,
-    deleted: 0,
-    data: {
-      type: i % 3 === 0 ? 'sleep' : 'feed',
-      title: `Record ${i}`,
-      baby_id: hex(0),
-      timezone: 'Asia/Singapore',
-      occurred_at: new Date(Date.UTC(2025, 0, 1) + i * 60_000).toISOString(),
-      amount_ml: 90 + (i % 60),
-      notes: 'bench',
-      attachments: [],
-    },
-    actor: 'bench@example.com',
-    updated_at: '2025-03-01T00:00:00.000Z',
   };
 }
 
@@ -87,17 +62,7 @@ class PagedFeed {
   private readonly families = JSON.stringify({ families: [{ id: FAMILY, name: 'Bench', role: 'parent' }] });
 
   prepare(version: number): void {
-    const pageSize = FEED / 5;
-    this.pages = Array.from({ length: 5 }, (_, page) =>
-      JSON.stringify({
-        changes: Array.from({ length: pageSize }, (_, n) => {
-          const { id, ...rest } = serverRecord((page * pageSize + n) * 3, version);
-          return { record_id: id, ...rest };
-        }),
-        cursor: String(version * 10 + page + 1),
-        has_more: page < 4,
-      }),
-    );
+    this.pages = feedPages(version, FEED / 5);
     this.bodies = this.pages.map((text) => new TextEncoder().encode(text));
   }
 
@@ -142,7 +107,7 @@ async function main(): Promise<void> {
     await seed.save({
       user: { id: 'u1', email: 'bench@example.com' },
       families: [{ id: FAMILY, name: 'Bench', role: 'parent' }],
-      records: Array.from({ length: RECORDS }, (_, i) => serverRecord(i, 1)),
+      records: Array.from({ length: RECORDS }, (_, i) => benchRecord(i, 1)),
       cursors: { [FAMILY]: '1' },
       selected_family: FAMILY,
     });
@@ -179,7 +144,7 @@ async function main(): Promise<void> {
     const payloads = [2, 3, 4, 5, 6].map((version) =>
       JSON.stringify({
         changes: Array.from({ length: FEED }, (_, i) => {
-          const { id, ...rest } = serverRecord(i * 3, version);
+          const { id, ...rest } = benchRecord(i * 3, version);
           return { record_id: id, ...rest };
         }),
         cursor: String(version),

@@ -5,35 +5,15 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { CDPSession, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import type {} from '../e2e/harness/store';
-import { OUT, buildApp, launchProfileChromium, median, runsFromArgs, serve } from './browser_support';
+import { OUT, buildApp, launchProfileChromium, median, runsFromArgs, serve, timed } from './browser_support';
 
 const HARNESS = '/e2e/harness/store.html';
 
 function recordsFromArgs(fallback: number): number {
   const given = process.argv.find((arg) => arg.startsWith('--records='));
   return given ? Number(given.slice('--records='.length)) : fallback;
-}
-
-/** Main-thread task time of the page so far, in milliseconds. */
-async function taskMs(cdp: CDPSession): Promise<number> {
-  const { metrics } = await cdp.send('Performance.getMetrics');
-  const task = metrics.find((metric) => metric.name === 'TaskDuration');
-  if (!task) throw new Error('the browser reports no TaskDuration');
-  return task.value * 1000;
-}
-
-/** Event-loop time and wall time of one step run in the page. */
-async function timed<T>(page: Page, cdp: CDPSession, step: () => Promise<T>): Promise<{ eventLoopMs: number; wallMs: number; value: T }> {
-  // Let the page settle first, so that earlier work is not counted.
-  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 50)));
-  const before = await taskMs(cdp);
-  const start = performance.now();
-  const value = await step();
-  const wallMs = performance.now() - start;
-  const after = await taskMs(cdp);
-  return { eventLoopMs: after - before, wallMs, value };
 }
 
 async function openHarness(page: Page, url: string): Promise<void> {

@@ -6,28 +6,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { CDPSession, Page } from '@playwright/test';
 import type {} from '../e2e/harness/sync';
-import { OUT, buildApp, launchProfileChromium, median, runsFromArgs, serve } from './browser_support';
+import { OUT, buildApp, launchProfileChromium, median, runsFromArgs, serve, timed } from './browser_support';
 
 const HARNESS = '/e2e/harness/sync.html';
 const RECORDS = 30_000;
 const PER_PAGE = 2_000;
-
-/** Main-thread task time of the page so far, in milliseconds. */
-async function taskMs(cdp: CDPSession): Promise<number> {
-  const { metrics } = await cdp.send('Performance.getMetrics');
-  const task = metrics.find((metric) => metric.name === 'TaskDuration');
-  if (!task) throw new Error('the browser reports no TaskDuration');
-  return task.value * 1000;
-}
-
-async function timed<T>(page: Page, cdp: CDPSession, step: () => Promise<T>): Promise<{ ms: number; value: T }> {
-  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 50)));
-  const before = await taskMs(cdp);
-  const value = await step();
-  return { ms: (await taskMs(cdp)) - before, value };
-}
 
 async function main(): Promise<void> {
   const runs = runsFromArgs(7);
@@ -55,10 +39,10 @@ async function main(): Promise<void> {
       const parse = await timed(page, cdp, () => page.evaluate(() => window.syncHarness.parsePages()));
       const sync = await timed(page, cdp, () => page.evaluate(() => window.syncHarness.sync()));
       if (sync.value.offline || sync.value.message !== null) throw new Error(`the sync ended with ${sync.value.message}`);
-      console.log(`run ${run}: sync ${sync.ms.toFixed(1)} ms, JSON.parse ${parse.ms.toFixed(1)} ms${run === 0 ? ' (warm-up)' : ''}`);
+      console.log(`run ${run}: sync ${sync.eventLoopMs.toFixed(1)} ms, JSON.parse ${parse.eventLoopMs.toFixed(1)} ms${run === 0 ? ' (warm-up)' : ''}`);
       if (run === 0) continue;
-      syncs.push(sync.ms);
-      parses.push(parse.ms);
+      syncs.push(sync.eventLoopMs);
+      parses.push(parse.eventLoopMs);
     }
   } finally {
     await context.close();

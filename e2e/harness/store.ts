@@ -1,5 +1,6 @@
 // A bare page for the browser tests: the local store on the worker-backed SQL seam, driven
 // from the test through `window.harness`.
+import { benchRecord } from '../../bench/records';
 import { LocalStore } from '../../src/data/local_store';
 import { browserSqlOpener, storeInUseMessage } from '../../src/platform/sql_browser';
 
@@ -18,30 +19,9 @@ function opened(): LocalStore {
   return store;
 }
 
-/** A record of the size and shape a busy family's records have. */
-function benchRecord(i: number): Json {
-  const id = i.toString(16).padStart(48, '0');
-  return {
-    id,
-    family_id: 'family-1',
-    kind: 'entry',
-    module: 'baby',
-    version: 1 + (i % 3),
-    deleted: 0,
-    data: {
-      type: i % 3 === 0 ? 'sleep' : 'feed',
-      title: `Record ${i}`,
-      baby_id: '0'.repeat(48),
-      timezone: 'Asia/Singapore',
-      occurred_at: new Date(Date.UTC(2025, 0, 1) + i * 60_000).toISOString(),
-      amount_ml: 90 + (i % 60),
-      notes: i % 7 === 0 ? '夜里醒了一次 🍼' : 'bench',
-      attachments: [],
-    },
-    request_id: `r-${id}`,
-    actor: 'bench@example.com',
-    updated_at: '2025-03-01T00:00:00.000Z',
-  };
+/** A local record of the size and shape a busy family's records have. */
+function localBenchRecord(i: number): Json {
+  return { ...benchRecord(i, 1 + (i % 3)), request_id: `r-${i}` };
 }
 
 let benchTexts: string[] = [];
@@ -51,7 +31,7 @@ const bench = {
   /** Opens the store and writes `count` records and a state row, as the app's saves do. */
   async seed(count: number): Promise<void> {
     const seeded = await LocalStore.open(browserSqlOpener);
-    const records = Array.from({ length: count }, (_, i) => benchRecord(i));
+    const records = Array.from({ length: count }, (_, i) => localBenchRecord(i));
     await seeded.save({ user: { id: 'u1', email: 'bench@example.com' }, families: [{ id: 'family-1', role: 'parent' }], records, outbox: [], selected_family: 'family-1' });
   },
   /** Opens the store and loads it, as start-up does; answers the number of records. */

@@ -5,38 +5,10 @@ import { LocalStore } from '../../src/data/local_store';
 import { SESSION_KEY } from '../../src/data/session_store';
 import { browserPlatform } from '../../src/platform/browser';
 import type { HttpClient } from '../../src/platform/types';
+import { BENCH_FAMILY, benchRecord, feedPages } from '../../bench/records';
 
-type Json = Record<string, unknown>;
-const FAMILY = 'family-1';
+const FAMILY = BENCH_FAMILY;
 const PAGES = 5;
-
-function hex(n: number): string {
-  return n.toString(16).padStart(48, '0');
-}
-
-/** A record of the size and shape a busy family's records have. */
-function serverRecord(i: number, version: number): Json {
-  return {
-    id: hex(i),
-    family_id: FAMILY,
-    kind: 'entry',
-    module: 'baby',
-    version,
-    deleted: 0,
-    data: {
-      type: i % 3 === 0 ? 'sleep' : 'feed',
-      title: `Record ${i}`,
-      baby_id: hex(0),
-      timezone: 'Asia/Singapore',
-      occurred_at: new Date(Date.UTC(2025, 0, 1) + i * 60_000).toISOString(),
-      amount_ml: 90 + (i % 60),
-      notes: i % 7 === 0 ? '夜里醒了一次 🍼' : 'bench',
-      attachments: [],
-    },
-    actor: 'bench@example.com',
-    updated_at: '2025-03-01T00:00:00.000Z',
-  };
-}
 
 let pages: string[] = [];
 let bodies: Uint8Array[] = [];
@@ -65,7 +37,7 @@ const syncHarness = {
     await store.save({
       user: { id: 'u1', email: 'bench@example.com' },
       families: [{ id: FAMILY, name: 'Bench', role: 'parent' }],
-      records: Array.from({ length: count }, (_, i) => serverRecord(i, 1)),
+      records: Array.from({ length: count }, (_, i) => benchRecord(i, 1)),
       cursors: { [FAMILY]: '1' },
       selected_family: FAMILY,
     });
@@ -80,16 +52,7 @@ const syncHarness = {
   },
   /** Five pages of `perPage` changed records each, spread over the family (every third record). */
   prepare(version: number, perPage: number): void {
-    pages = Array.from({ length: PAGES }, (_, page) =>
-      JSON.stringify({
-        changes: Array.from({ length: perPage }, (_, n) => {
-          const { id, ...rest } = serverRecord((page * perPage + n) * 3, version);
-          return { record_id: id, ...rest };
-        }),
-        cursor: String(version * 10 + page + 1),
-        has_more: page < PAGES - 1,
-      }),
-    );
+    pages = feedPages(version, perPage, PAGES);
     bodies = pages.map((text) => new TextEncoder().encode(text));
   },
   /** `JSON.parse` of the prepared pages, one after the other. */
