@@ -11,7 +11,7 @@ import { SESSION_KEY } from '../src/data/session_store';
 import { BENCH_FAMILY, benchRecord, feedPages } from './records';
 import { memoryPlatform } from '../src/platform/memory';
 import { nodeSqlOpener } from '../src/platform/sql_node';
-import type { HttpClient, SqlDatabase, SqlOpener, SqlStatement } from '../src/platform/types';
+import type { HttpClient, SqlBatchStatement, SqlDatabase, SqlOpener } from '../src/platform/types';
 
 const RECORDS = 30_000;
 const FEED = 10_000;
@@ -25,7 +25,7 @@ const offline: HttpClient = {
 /** Counts batches and their statements, and the time SQLite itself spends. */
 class MeteredSql {
   sqlMs = 0;
-  batches: SqlStatement[][] = [];
+  batches: SqlBatchStatement[][] = [];
   constructor(private readonly inner: SqlOpener) {}
   readonly opener: SqlOpener = async (name, migration, preload) => {
     const db = await this.inner(name, migration, preload);
@@ -45,7 +45,7 @@ class MeteredSql {
       userVersion: () => db.userVersion(),
       close: () => db.close(),
       takePreloaded: () => db.takePreloaded?.() ?? null,
-      batch: timed(async (statements: SqlStatement[]) => {
+      batch: timed(async (statements: SqlBatchStatement[]) => {
         this.batches.push(statements);
         return db.batch(statements);
       }),

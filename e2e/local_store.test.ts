@@ -89,6 +89,36 @@ test('the worker reports SQLite failures with their message, rolls back a failed
   expect(outcome.typed).toEqual({ bytes: [0, 9, 255], big: '9007199254740993', real: 1.25, absent: null });
 });
 
+test('the worker finds rows given as elements of a reply text, and a batch whose element is not there writes nothing', async ({ page }) => {
+  await openHarness(page);
+  expect(await page.evaluate(() => window.harness.open())).toEqual({ ok: true });
+  const outcome = await page.evaluate(async () => {
+    const db = window.harness.db();
+    const json = '{"changes":[{"record_id":"a","notes":"喂奶 🍼"},{"record_id":"b"}],"has_more":false}';
+    const element = (index: number, count = 2) => ({ kind: 'json_element' as const, json, member: 'changes', index, count, append: `"id":"${index}"` });
+    const upsert = 'INSERT INTO local_records (key, value) VALUES (?, ?)';
+    await db.batch([
+      { sql: upsert, params: ['a', element(0)] },
+      { sql: upsert, params: ['b', element(1)] },
+    ]);
+    let failure: string | null = null;
+    try {
+      await db.batch([
+        { sql: upsert, params: ['c', 'plain'] },
+        { sql: upsert, params: ['d', element(2)] },
+      ]);
+    } catch (error) {
+      failure = (error as Error).message;
+    }
+    return { failure, rows: await db.select('SELECT key, value FROM local_records ORDER BY key') };
+  });
+  expect(outcome.failure).toContain('a row text was not found');
+  expect(outcome.rows.map((row) => [row.key, JSON.parse(String(row.value))])).toEqual([
+    ['a', { record_id: 'a', notes: '喂奶 🍼', id: '0' }],
+    ['b', { record_id: 'b', id: '1' }],
+  ]);
+});
+
 test('a second tab of the same origin gets StoreInUseError until the first one closes', async ({ page, context }) => {
   await openHarness(page);
   expect(await page.evaluate(() => window.harness.open())).toEqual({ ok: true });

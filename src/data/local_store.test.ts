@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { nodeSqlOpener } from '../platform/sql_node';
-import type { SqlDatabase, SqlOpener, SqlStatement } from '../platform/types';
+import type { SqlBatchStatement, SqlDatabase, SqlOpener } from '../platform/types';
 import { LocalStore } from './local_store';
 
 type Json = Record<string, unknown>;
@@ -17,7 +17,7 @@ afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 /** Records every batch and can hold or fail the next ones before they reach SQLite. */
 class Probe {
-  readonly batches: SqlStatement[][] = [];
+  readonly batches: SqlBatchStatement[][] = [];
   readonly failures: Error[] = [];
   private held: Promise<void> | null = null;
 
@@ -52,7 +52,7 @@ class Probe {
 }
 
 /** What a batch did: "clear", or the counts of record writes and deletions (the state row is always last). */
-function summary(statements: SqlStatement[]): string {
+function summary(statements: SqlBatchStatement[]): string {
   if (statements[0]?.sql === 'DELETE FROM local_state') return 'clear';
   const upserts = statements.filter((s) => s.sql.startsWith('INSERT INTO local_records')).map((s) => s.params?.[0]);
   const deletes = statements.filter((s) => s.sql.startsWith('DELETE FROM local_records')).map((s) => s.params?.[0]);

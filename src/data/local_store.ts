@@ -1,6 +1,6 @@
 // The controller's state document and every local record, in one SQLite database. The state is
 // handed over whole at every change, but only records whose object changed are written.
-import type { SqlDatabase, SqlJsonRows, SqlMigration, SqlOpener, SqlStatement } from '../platform/types';
+import type { SqlBatchStatement, SqlDatabase, SqlJsonElement, SqlJsonRows, SqlMigration, SqlOpener } from '../platform/types';
 
 type JsonObject = Record<string, unknown>;
 
@@ -50,12 +50,13 @@ export class LocalStore {
   private lastRecords: JsonObject[] | null = null;
   private lastDistinct = false;
   /**
-   * JSON texts already known for record objects (as the server sent them), taken by the next
-   * write instead of encoding the object again. Records are never changed once stored, so a text
-   * stays true to its object. A write takes the texts handed over before it began and drops them
-   * once it has committed; those of records it did not write belong to objects no longer listed.
+   * JSON texts already known for record objects (as the server sent them, or where in a reply the
+   * SQL layer finds them), taken by the next write instead of encoding the object again. Records
+   * are never changed once stored, so a text stays true to its object. A write takes the texts
+   * handed over before it began; those of records it did not write belong to objects no longer
+   * listed. After a failed write the records are encoded again, whatever made it fail.
    */
-  private knownTexts = new Map<JsonObject, string>();
+  private knownTexts = new Map<JsonObject, string | SqlJsonElement>();
   /** The last queued save or clear; the next one runs after it. */
   saveChain: Promise<void> = Promise.resolve();
 
@@ -133,7 +134,7 @@ export class LocalStore {
   }
 
   /** Hands over the JSON text of a record object for its next write; the text must encode exactly that object. */
-  rememberText(record: JsonObject, text: string): void {
+  rememberText(record: JsonObject, text: string | SqlJsonElement): void {
     this.knownTexts.set(record, text);
   }
 
@@ -166,19 +167,13 @@ export class LocalStore {
     const plan = this._plan(records);
     const texts = this.knownTexts;
     this.knownTexts = new Map();
-    const statements: SqlStatement[] = [];
+    const statements: SqlBatchStatement[] = [];
     for (const [key, record] of plan.upserts) {
       statements.push({ sql: UPSERT_RECORD, params: [key, texts.get(record) ?? JSON.stringify(record)] });
     }
     for (const key of plan.removed) statements.push({ sql: DELETE_RECORD, params: [key] });
     statements.push({ sql: UPSERT_STATE, params: [stateText] });
-    try {
-      await this.db.batch(statements);
-    } catch (error) {
-      // The next write writes these records again.
-      for (const [record, text] of texts) if (!this.knownTexts.has(record)) this.knownTexts.set(record, text);
-      throw error;
-    }
+    await this.db.batch(statements);
     for (const key of plan.removed) this.rowCache.delete(key);
     for (const [key, record] of plan.upserts) this.rowCache.set(key, record);
     this.lastRecords = records;

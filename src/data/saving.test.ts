@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { flush, settle, signedIn } from '../../tests/support/platform';
 import { ApiError } from './api_errors';
 import type { AppController } from './app_controller';
-import type { SqlStatement } from '../platform/types';
+import type { SqlBatchStatement } from '../platform/types';
 import type { AppRecord, JsonObject } from './types';
 
 async function failure(promise: Promise<unknown>): Promise<ApiError> {
@@ -19,7 +19,7 @@ async function failure(promise: Promise<unknown>): Promise<ApiError> {
 function holdWrites(controller: AppController) {
   const db = controller.store.db;
   const inner = db.batch.bind(db);
-  const held: { statements: SqlStatement[]; release: (commit: boolean) => void }[] = [];
+  const held: { statements: SqlBatchStatement[]; release: (commit: boolean) => void }[] = [];
   let arrived: (() => void) | null = null;
   db.batch = (statements) =>
     new Promise<void>((resolve, reject) => {

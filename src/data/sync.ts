@@ -2,13 +2,13 @@
 // family of the member. Local changes win over server data until the server accepted them.
 // The run below reads top to bottom in the order of its steps; every step that waits can end it.
 import { isoInstant } from '../features/records/calculations';
+import type { SqlJsonElement } from '../platform/types';
 import { allowedModules } from './access';
 import { apiPath } from './api_client';
 import { ApiError } from './api_errors';
 import type { AppController } from './app_controller';
 import { attachmentPath, deleteQuietly } from './attachments';
 import { readSettingData, SYMPTOM_SUGGESTION } from './setting_schema';
-import { memberArrayElements } from './json_text';
 import { durableOutbox, holdsLocalChange, queuedKeys } from './saving';
 import { hasOwn, isJsonObject, type AppRecord, type Family, type FileEntry, type JsonObject, type Mutation } from './types';
 
@@ -101,11 +101,10 @@ export async function runSync(c: AppController): Promise<void> {
         const { reply: snapshot, text } = await c.api.requestWithText(apiPath`/v1/families/${family.id}/snapshot`);
         live();
         const records = serverRecords(snapshot, 'records', family.id);
-        const texts = entryTexts(text, 'records', records.length);
         const cursor = cursorOf(snapshot);
         c.records = without(c.records, (record) => record.family_id === family.id && !queuedFor(c, record));
         forgetPassedOver(c, family.id);
-        records.forEach((record, index) => merge(c, record, true, texts?.[index] ?? null));
+        records.forEach((record, index) => merge(c, record, true, replyElement(text, 'records', index, records.length, '')));
         c.cursors[family.id] = cursor;
         refreshed.add(family.id);
       }
@@ -315,14 +314,13 @@ async function readChanges(c: AppController, family: Family, live: () => void): 
     }
     live();
     const changes = reply.changes === undefined || reply.changes === null ? [] : requiredList(reply, 'changes');
-    const texts = entryTexts(text, 'changes', changes.length);
-    const rows: (string | null)[] = [];
+    const rows: (SqlJsonElement | null)[] = [];
     for (let index = 0; index < changes.length; index++) {
       // The decoded reply is this run's own: the entry itself becomes the local record, and its
-      // text, with the id added as the object gains it, becomes the record's row.
+      // text in the reply, with the id added as the object gains it, becomes the record's row.
       const change = changes[index];
-      const entry = texts?.[index] ?? null;
-      rows.push(entry !== null && !hasOwn(change, 'id') && typeof change.record_id === 'string' ? withId(entry, change.record_id) : null);
+      const plain = !hasOwn(change, 'id') && typeof change.record_id === 'string';
+      rows.push(plain ? replyElement(text, 'changes', index, changes.length, `"id":${JSON.stringify(change.record_id)}`) : null);
       change.id = change.record_id;
       checkedRecord(change, family.id);
     }
@@ -355,7 +353,7 @@ function cursorOf(reply: JsonObject): string | number | null {
  * Applies one server record, unless a local change of it is queued. A record the caller `owns`
  * (decoded from a reply for this merge alone) is kept as it is instead of being copied.
  */
-export function merge(c: AppController, serverRecord: JsonObject, owned = false, text: string | null = null): void {
+export function merge(c: AppController, serverRecord: JsonObject, owned = false, text: SqlJsonElement | null = null): void {
   const id = serverRecord.id;
   const familyId = serverRecord.family_id;
   if (typeof id !== 'string' || typeof familyId !== 'string') throw new ReplyShapeError('record without id or family');
@@ -510,21 +508,9 @@ function checkedRecord(record: JsonObject, familyId: string): JsonObject {
   return record;
 }
 
-/** The texts of a reply's list of records, when they can be told apart and there is one for each. */
-function entryTexts(text: string, member: string, count: number): string[] | null {
-  if (count === 0) return null;
-  const texts = memberArrayElements(text, member);
-  return texts !== null && texts.length === count ? texts : null;
-}
-
-/** A record's text with the member "id" added last, as assigning it adds it to the object. */
-function withId(entry: string, id: string): string | null {
-  const end = entry.lastIndexOf('}');
-  if (end < 0) return null;
-  const body = entry.slice(0, end).trimEnd();
-  // An object with no members takes the id without a comma before it.
-  const separator = body.endsWith('{') ? '' : ',';
-  return `${body}${separator}"id":${JSON.stringify(id)}}`;
+/** Where the SQL layer finds a record's row in the reply it came in: its element of the list. */
+function replyElement(json: string, member: string, index: number, count: number, append: string): SqlJsonElement {
+  return { kind: 'json_element', json, member, index, count, append };
 }
 
 /** The family's feed is read from the start: what was passed over comes again. */

@@ -11,7 +11,7 @@ import {
   type WorkerRequest,
   type WorkerResult,
 } from './sql_worker_protocol';
-import type { SqlDatabase, SqlJsonRows, SqlOpener, SqlRow, SqlStatement, SqlValue } from './types';
+import type { SqlBatchStatement, SqlDatabase, SqlJsonRows, SqlOpener, SqlRow, SqlValue } from './types';
 
 /** What the screen says when another tab of the same origin already has the database open. */
 export const storeInUseMessage = {
@@ -151,7 +151,7 @@ class BrowserSqlDatabase implements SqlDatabase {
     return (await this.worker.call({ op: 'select', db: this.db, sql, params })) as SqlRow[];
   }
 
-  async batch(statements: SqlStatement[]): Promise<void> {
+  async batch(statements: SqlBatchStatement[]): Promise<void> {
     this.preloaded = null;
     await this.worker.call({ op: 'batch', db: this.db, batch: flattenBatch(statements) });
   }

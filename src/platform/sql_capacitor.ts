@@ -1,9 +1,10 @@
 // The phone's SQL seam over the Capacitor SQLite plugin. The plugin keeps the file in its own
 // databases folder; the schema version is ours (PRAGMA user_version), not the plugin's upgrade list.
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
+import { resolveJsonElements } from './json_text';
 import { joinJsonTexts } from './sql_json';
 import { checkDatabaseName, checkVersion, openMigrated, type RawSqlDatabase } from './sql_migrate';
-import type { SqlDatabase, SqlJsonRows, SqlOpener, SqlRow, SqlStatement, SqlValue } from './types';
+import type { SqlBatchStatement, SqlDatabase, SqlJsonRows, SqlOpener, SqlRow, SqlStatement, SqlValue } from './types';
 
 // The bridge carries JSON: blobs travel as byte lists, big integers only when they fit a double.
 function toBridge(value: SqlValue): unknown {
@@ -66,9 +67,11 @@ class CapacitorSqlDatabase implements SqlDatabase, RawSqlDatabase {
     return rows(await this.connection.query(sql, values(params)));
   }
 
-  async batch(statements: SqlStatement[]): Promise<void> {
+  async batch(given: SqlBatchStatement[]): Promise<void> {
     this.preloaded = null;
-    if (statements.length === 0) return;
+    if (given.length === 0) return;
+    // The native plugin takes plain values: the row texts are found here.
+    const statements = resolveJsonElements(given);
     await this.connection.executeSet(
       statements.map((statement) => ({ statement: statement.sql, values: values(statement.params) })),
       true,

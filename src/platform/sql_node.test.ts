@@ -34,6 +34,27 @@ describe('nodeSqlOpener', () => {
     expect(await db.select('SELECT v FROM t')).toEqual([{ v: 1 }]);
   });
 
+  it('writes JSON element parameters as their texts, and fails the whole batch when one is not there', async () => {
+    const db = await memorySqlOpener()('elements.db', schema);
+    const json = '{"changes":[{"record_id":"a"},{"record_id":"b","n":[1,2]}]}';
+    const element = (index: number, count = 2) => ({ kind: 'json_element' as const, json, member: 'changes', index, count, append: `"id":"${index}"` });
+    await db.batch([
+      { sql: 'INSERT INTO t (k, v) VALUES (?, ?)', params: ['a', element(0)] },
+      { sql: 'INSERT INTO t (k, v) VALUES (?, ?)', params: ['b', element(1)] },
+    ]);
+    expect((await db.select('SELECT k, v FROM t ORDER BY k')).map((row) => [row.k, JSON.parse(String(row.v))])).toEqual([
+      ['a', { record_id: 'a', id: '0' }],
+      ['b', { record_id: 'b', n: [1, 2], id: '1' }],
+    ]);
+    await expect(
+      db.batch([
+        { sql: 'INSERT INTO t (k, v) VALUES (?, ?)', params: ['c', 'plain'] },
+        { sql: 'INSERT INTO t (k, v) VALUES (?, ?)', params: ['d', element(0, 3)] },
+      ]),
+    ).rejects.toThrow('a row text was not found');
+    expect((await db.select('SELECT k FROM t ORDER BY k')).map((row) => row.k)).toEqual(['a', 'b']);
+  });
+
   it('answers asynchronously and fails after close', async () => {
     const db = await memorySqlOpener()('async.db', schema);
     let ran = false;

@@ -3,9 +3,10 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { resolveJsonElements } from './json_text';
 import { joinJsonTexts } from './sql_json';
 import { checkDatabaseName, checkVersion, migrateSync, type RawSqlDatabase } from './sql_migrate';
-import type { SqlDatabase, SqlJsonRows, SqlMigration, SqlOpener, SqlRow, SqlStatement, SqlValue } from './types';
+import type { SqlBatchStatement, SqlDatabase, SqlJsonRows, SqlMigration, SqlOpener, SqlRow, SqlStatement, SqlValue } from './types';
 
 type Connection = InstanceType<typeof Database>;
 
@@ -68,9 +69,10 @@ class NodeSqlDatabase implements SqlDatabase, RawSqlDatabase {
     });
   }
 
-  batch(statements: SqlStatement[]): Promise<void> {
+  batch(given: SqlBatchStatement[]): Promise<void> {
     return later(() => {
       const connection = this.use();
+      const statements = resolveJsonElements(given);
       // A batch repeats a few statements thousands of times: each is prepared once.
       const cache = new Map<string, ReturnType<typeof connection.prepare<unknown[]>>>();
       const prepare = (sql: string) => {

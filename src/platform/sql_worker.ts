@@ -3,7 +3,7 @@
 import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { JsonArrayWriter } from './sql_json';
 import { checkDatabaseName, migrateSync, SqlSchemaTooNewError } from './sql_migrate';
-import { STORE_IN_USE, STORE_LOCK_NAME, type WorkerErrorInfo, type WorkerRequest, type WorkerResponse, type WorkerResult } from './sql_worker_protocol';
+import { batchParams, STORE_IN_USE, STORE_LOCK_NAME, type WorkerErrorInfo, type WorkerRequest, type WorkerResponse, type WorkerResult } from './sql_worker_protocol';
 import type { SqlJsonRows, SqlMigration, SqlRow, SqlStatement, SqlValue } from './types';
 
 interface WorkerScope {
@@ -154,7 +154,8 @@ async function handle(request: WorkerRequest): Promise<WorkerResult> {
       return database(request.db).selectObjects(request.sql, bind(request.params)) as SqlRow[];
     case 'batch': {
       const db = database(request.db);
-      const { sql, order, counts, params } = request.batch;
+      const { sql, order, counts } = request.batch;
+      const params = batchParams(request.batch);
       // Each distinct statement is prepared once for the whole batch.
       const prepared = sql.map((text) => db.prepare(text));
       try {

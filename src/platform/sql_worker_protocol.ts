@@ -1,5 +1,6 @@
 // Messages between the main thread and the SQL worker.
-import type { SqlJsonRows, SqlMigration, SqlRow, SqlStatement, SqlValue } from './types';
+import { isJsonElement, JsonElementTexts } from './json_text';
+import type { SqlBatchStatement, SqlJsonRows, SqlMigration, SqlRow, SqlStatement, SqlValue } from './types';
 
 export type WorkerRequest =
   /** Opens the file, migrates it in one transaction and runs the preload reads: one round trip. */
@@ -21,16 +22,23 @@ export interface FlatBatch {
   order: number[];
   /** Per statement, how many of `params` it takes. */
   counts: number[];
-  /** The parameters of every statement, one after the other. */
+  /** The parameters of every statement, one after the other; null where `elements` fills in. */
   params: SqlValue[];
+  /** Each JSON text that element parameters come from, once: the worker finds the elements. */
+  sources: string[];
+  /** The element parameters, by their place in `params` and the index of their source. */
+  elements: { at: number; source: number; member: string; index: number; count: number; append: string }[];
 }
 
-export function flattenBatch(statements: readonly SqlStatement[]): FlatBatch {
+export function flattenBatch(statements: readonly SqlBatchStatement[]): FlatBatch {
   const sql: string[] = [];
   const known = new Map<string, number>();
   const order: number[] = [];
   const counts: number[] = [];
   const params: SqlValue[] = [];
+  const sources: string[] = [];
+  const sourceIndex = new Map<string, number>();
+  const elements: FlatBatch['elements'] = [];
   for (const statement of statements) {
     let index = known.get(statement.sql);
     if (index === undefined) {
@@ -41,9 +49,31 @@ export function flattenBatch(statements: readonly SqlStatement[]): FlatBatch {
     order.push(index);
     const given = statement.params ?? [];
     counts.push(given.length);
-    for (const value of given) params.push(value);
+    for (const value of given) {
+      if (!isJsonElement(value)) {
+        params.push(value);
+        continue;
+      }
+      let source = sourceIndex.get(value.json);
+      if (source === undefined) {
+        source = sources.length;
+        sourceIndex.set(value.json, source);
+        sources.push(value.json);
+      }
+      elements.push({ at: params.length, source, member: value.member, index: value.index, count: value.count, append: value.append });
+      params.push(null);
+    }
   }
-  return { sql, order, counts, params };
+  return { sql, order, counts, params, sources, elements };
+}
+
+/** The batch's parameters with the element texts found in their sources. */
+export function batchParams(batch: FlatBatch): SqlValue[] {
+  if (batch.elements.length === 0) return batch.params;
+  const params = batch.params.slice();
+  const texts = new JsonElementTexts();
+  for (const element of batch.elements) params[element.at] = texts.text({ ...element, json: batch.sources[element.source] });
+  return params;
 }
 
 export interface WorkerOpened {

@@ -7,9 +7,32 @@ import type { UrlOpener } from './url_opener';
 
 export type SqlValue = string | number | bigint | null | Uint8Array;
 
+/**
+ * A text to bind that the SQL layer finds itself where it runs the statements: element `index` of
+ * the list `member` in the JSON object text `json` (which holds `count` elements), with `append`,
+ * when not empty, added as the element's last member. A page of replies becomes its rows without
+ * the page copying every element out, or out to its worker.
+ */
+export interface SqlJsonElement {
+  kind: 'json_element';
+  json: string;
+  member: string;
+  index: number;
+  count: number;
+  append: string;
+}
+
+export type SqlParam = SqlValue | SqlJsonElement;
+
 export interface SqlStatement {
   sql: string;
   params?: SqlValue[];
+}
+
+/** A statement of a batch, whose texts may also be JSON elements found by the SQL layer. */
+export interface SqlBatchStatement {
+  sql: string;
+  params?: SqlParam[];
 }
 
 export type SqlRow = Record<string, SqlValue>;
@@ -31,7 +54,7 @@ export interface SqlJsonRows {
 
 export interface SqlDatabase extends SqlExecutor {
   /** Runs every statement in one transaction; all or nothing. */
-  batch(statements: SqlStatement[]): Promise<void>;
+  batch(statements: SqlBatchStatement[]): Promise<void>;
   /** The database's user version. */
   userVersion(): Promise<number>;
   close(): Promise<void>;

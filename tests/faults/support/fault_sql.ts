@@ -2,10 +2,10 @@
 // can be held behind a gate. "Killing" it stops every connection opened so far, as a crash would:
 // nothing the old controller still has in flight reaches the file.
 import { nodeSqlOpener } from '../../../src/platform/sql_node';
-import type { SqlDatabase, SqlOpener, SqlStatement } from '../../../src/platform/types';
+import type { SqlBatchStatement, SqlDatabase, SqlOpener } from '../../../src/platform/types';
 import type { Random } from './random';
 
-export type BatchMatch = (statements: SqlStatement[]) => boolean;
+export type BatchMatch = (statements: SqlBatchStatement[]) => boolean;
 
 /** Batches that write this text anywhere (a record, the state row). */
 export function writing(text: string): BatchMatch {
@@ -129,7 +129,7 @@ export class FaultSql {
     this.open.clear();
   }
 
-  private take(statements: SqlStatement[]): Rule | null {
+  private take(statements: SqlBatchStatement[]): Rule | null {
     if (this.paused) return null;
     const rule = this.rules.find((candidate) => candidate.match(statements));
     if (!rule) return null;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { memberArrayElements } from './json_text';
+import { memberArrayElements, resolveJsonElements } from './json_text';
+import { batchParams, flattenBatch } from './sql_worker_protocol';
 
 /** A seeded generator of JSON values and of the ways a server may write them. */
 function generator(seed: number) {
@@ -56,5 +57,43 @@ describe('memberArrayElements', () => {
   it('takes the last of two members of the name, as JSON.parse does, and reads escaped names', () => {
     expect(memberArrayElements('{"changes":[1],"chang\\u0065s":[ {"a":"]"} , 2 ]}', 'changes')).toEqual(['{"a":"]"}', '2']);
     expect(memberArrayElements('{ "changes" : [ ] }', 'changes')).toEqual([]);
+  });
+});
+
+describe('JSON element parameters', () => {
+  const reply = '{"cursor":"7","changes":[{"record_id":"a","data":{"n":"]}"}} , {"record_id":"b","data":{}},{}]}';
+  const element = (index: number, append: string, count = 3) => ({ kind: 'json_element' as const, json: reply, member: 'changes', index, count, append });
+  const UPSERT = 'INSERT INTO t(k,v) VALUES(?,?)';
+
+  it('become the element texts, with the member appended, in place and through the flat batch the worker gets', () => {
+    const statements = [
+      { sql: UPSERT, params: ['f:a', element(0, '"id":"a"')] },
+      { sql: 'DELETE FROM t WHERE k=?', params: ['f:x'] },
+      { sql: UPSERT, params: ['f:b', element(1, '"id":"b"')] },
+      { sql: UPSERT, params: ['f:c', element(2, '"id":"c"')] },
+      { sql: UPSERT, params: ['f:d', element(1, '')] },
+    ];
+    const expected = [
+      ['f:a', '{"record_id":"a","data":{"n":"]}"},"id":"a"}'],
+      ['f:x'],
+      ['f:b', '{"record_id":"b","data":{},"id":"b"}'],
+      ['f:c', '{"id":"c"}'],
+      ['f:d', '{"record_id":"b","data":{}}'],
+    ];
+    expect(resolveJsonElements(statements).map((statement) => statement.params)).toEqual(expected);
+
+    const flat = flattenBatch(statements);
+    expect(flat.sources).toEqual([reply]); // the reply crosses to the worker once
+    const params = batchParams(flat);
+    expect(params).toEqual(expected.flat());
+  });
+
+  it.each([
+    ['a count the reply does not hold', element(0, '', 2)],
+    ['an index past the list', element(3, '')],
+    ['a member the reply lacks', { ...element(0, ''), member: 'records' }],
+  ])('fail the whole batch for %s', (_, param) => {
+    expect(() => resolveJsonElements([{ sql: UPSERT, params: ['f:a', param] }])).toThrow('a row text was not found');
+    expect(() => batchParams(flattenBatch([{ sql: UPSERT, params: ['f:a', param] }]))).toThrow('a row text was not found');
   });
 });

@@ -1,7 +1,9 @@
 // The text of each element of one array in a JSON reply, found without decoding it again. A page of
 // the change feed is written to the local store record by record; the server already wrote each
-// record's JSON, so the store can take those texts instead of encoding thousands of records anew.
-// Pure: the caller hands over text that JSON.parse has already accepted.
+// record's JSON, so the store takes those texts instead of encoding thousands of records anew, and
+// the SQL layer finds them where it runs the statements (the browser's worker). Pure: the text is
+// one that JSON.parse has already accepted.
+import type { SqlBatchStatement, SqlJsonElement, SqlParam, SqlStatement } from './types';
 
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
@@ -119,4 +121,45 @@ export function memberArrayElements(text: string, member: string): string[] | nu
     if (next !== COMMA) return null;
     at = skipSpace(text, at + 1);
   }
+}
+
+/** The element's text with `append` as its last member (it is an object, by the caller's word). */
+function withMember(element: string, append: string): string {
+  if (append === '') return element;
+  const end = element.lastIndexOf('}');
+  if (end < 0) throw new Error('a row text to extend is not an object');
+  const body = element.slice(0, end).trimEnd();
+  return `${body}${body.endsWith('{') ? '' : ','}${append}}`;
+}
+
+export function isJsonElement(param: SqlParam | undefined): param is SqlJsonElement {
+  return typeof param === 'object' && param !== null && !(param instanceof Uint8Array) && param.kind === 'json_element';
+}
+
+/** Finds the texts of JSON element parameters, splitting each source text once. */
+export class JsonElementTexts {
+  private readonly split = new Map<string, Map<string, string[] | null>>();
+
+  /** The element's text; fails when its source does not hold the elements the parameter names. */
+  text(param: Pick<SqlJsonElement, 'json' | 'member' | 'index' | 'count' | 'append'>): string {
+    let byMember = this.split.get(param.json);
+    if (byMember === undefined) this.split.set(param.json, (byMember = new Map()));
+    let elements = byMember.get(param.member);
+    if (elements === undefined) byMember.set(param.member, (elements = memberArrayElements(param.json, param.member)));
+    if (elements === null || elements.length !== param.count || !(param.index >= 0 && param.index < elements.length)) {
+      throw new Error('a row text was not found in the reply it came from');
+    }
+    return withMember(elements[param.index], param.append);
+  }
+}
+
+/** The statements with every JSON element parameter replaced by its text. */
+export function resolveJsonElements(statements: readonly SqlBatchStatement[]): SqlStatement[] {
+  if (!statements.some((statement) => statement.params?.some(isJsonElement))) return statements as SqlStatement[];
+  const texts = new JsonElementTexts();
+  return statements.map((statement) =>
+    statement.params?.some(isJsonElement)
+      ? { sql: statement.sql, params: statement.params.map((param) => (isJsonElement(param) ? texts.text(param) : param)) }
+      : (statement as SqlStatement),
+  );
 }
