@@ -26,8 +26,11 @@ export interface FlatBatch {
   params: SqlValue[];
   /** Each JSON text that element parameters come from, once: the worker finds the elements. */
   sources: string[];
-  /** The element parameters, by their place in `params` and the index of their source. */
-  elements: { at: number; source: number; member: string; index: number; count: number; append: string }[];
+  /**
+   * The element parameters as lists side by side (plain numbers and texts copy faster than one
+   * object each): their place in `params`, the index of their source, and what names them there.
+   */
+  elements: { at: number[]; source: number[]; member: string[]; index: number[]; count: number[]; append: string[] };
 }
 
 export function flattenBatch(statements: readonly SqlBatchStatement[]): FlatBatch {
@@ -38,7 +41,7 @@ export function flattenBatch(statements: readonly SqlBatchStatement[]): FlatBatc
   const params: SqlValue[] = [];
   const sources: string[] = [];
   const sourceIndex = new Map<string, number>();
-  const elements: FlatBatch['elements'] = [];
+  const elements: FlatBatch['elements'] = { at: [], source: [], member: [], index: [], count: [], append: [] };
   for (const statement of statements) {
     let index = known.get(statement.sql);
     if (index === undefined) {
@@ -60,7 +63,12 @@ export function flattenBatch(statements: readonly SqlBatchStatement[]): FlatBatc
         sourceIndex.set(value.json, source);
         sources.push(value.json);
       }
-      elements.push({ at: params.length, source, member: value.member, index: value.index, count: value.count, append: value.append });
+      elements.at.push(params.length);
+      elements.source.push(source);
+      elements.member.push(value.member);
+      elements.index.push(value.index);
+      elements.count.push(value.count);
+      elements.append.push(value.append);
       params.push(null);
     }
   }
@@ -69,10 +77,13 @@ export function flattenBatch(statements: readonly SqlBatchStatement[]): FlatBatc
 
 /** The batch's parameters with the element texts found in their sources. */
 export function batchParams(batch: FlatBatch): SqlValue[] {
-  if (batch.elements.length === 0) return batch.params;
+  const { at, source, member, index, count, append } = batch.elements;
+  if (at.length === 0) return batch.params;
   const params = batch.params.slice();
   const texts = new JsonElementTexts();
-  for (const element of batch.elements) params[element.at] = texts.text({ ...element, json: batch.sources[element.source] });
+  for (let n = 0; n < at.length; n++) {
+    params[at[n]] = texts.text({ json: batch.sources[source[n]], member: member[n], index: index[n], count: count[n], append: append[n] });
+  }
   return params;
 }
 
