@@ -3,4 +3,4 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure_deps.sh
-exec node scripts/dev.mjs
+exec node scripts/dev.mjs "$@"
