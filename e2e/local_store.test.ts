@@ -95,17 +95,18 @@ test('the worker finds rows given as elements of a reply text, and a batch whose
   const outcome = await page.evaluate(async () => {
     const db = window.harness.db();
     const json = '{"changes":[{"record_id":"a","notes":"喂奶 🍼"},{"record_id":"b"}],"has_more":false}';
-    const element = (index: number, count = 2) => ({ kind: 'json_element' as const, json, member: 'changes', index, count, append: `"id":"${index}"` });
+    const rows = (indexes: number[], count = 2) => ({
+      list: { json, member: 'changes', count, copy: { name: 'id', from: 'record_id' } },
+      indexes,
+      params: [{ kind: 'members' as const, members: ['id'] }, { kind: 'element' as const }],
+    });
     const upsert = 'INSERT INTO local_records (key, value) VALUES (?, ?)';
-    await db.batch([
-      { sql: upsert, params: ['a', element(0)] },
-      { sql: upsert, params: ['b', element(1)] },
-    ]);
+    await db.batch([{ sql: upsert, rows: rows([1, 0]) }]);
     let failure: string | null = null;
     try {
       await db.batch([
         { sql: upsert, params: ['c', 'plain'] },
-        { sql: upsert, params: ['d', element(2)] },
+        { sql: upsert, rows: rows([0], 3) },
       ]);
     } catch (error) {
       failure = (error as Error).message;
@@ -114,8 +115,8 @@ test('the worker finds rows given as elements of a reply text, and a batch whose
   });
   expect(outcome.failure).toContain('a row text was not found');
   expect(outcome.rows.map((row) => [row.key, JSON.parse(String(row.value))])).toEqual([
-    ['a', { record_id: 'a', notes: '喂奶 🍼', id: '0' }],
-    ['b', { record_id: 'b', id: '1' }],
+    ['a', { record_id: 'a', notes: '喂奶 🍼', id: 'a' }],
+    ['b', { record_id: 'b', id: 'b' }],
   ]);
 });
 

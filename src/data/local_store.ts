@@ -1,6 +1,6 @@
 // The controller's state document and every local record, in one SQLite database. The state is
 // handed over whole at every change, but only records whose object changed are written.
-import type { SqlBatchStatement, SqlDatabase, SqlJsonElement, SqlJsonRows, SqlMigration, SqlOpener } from '../platform/types';
+import type { SqlBatchStatement, SqlDatabase, SqlElementParam, SqlJsonList, SqlJsonRows, SqlMigration, SqlOpener } from '../platform/types';
 
 type JsonObject = Record<string, unknown>;
 
@@ -10,6 +10,9 @@ const SELECT_RECORDS = 'SELECT value FROM local_records';
 const UPSERT_RECORD = 'INSERT INTO local_records(key,value) VALUES(?,?) ON CONFLICT(key) DO UPDATE SET value=excluded.value';
 const DELETE_RECORD = 'DELETE FROM local_records WHERE key=?';
 const UPSERT_STATE = 'INSERT INTO local_state(id,value) VALUES(1,?) ON CONFLICT(id) DO UPDATE SET value=excluded.value';
+
+/** A record row found in a reply: its key from the element's own ids, then the element's text. */
+const ELEMENT_ROW: readonly SqlElementParam[] = [{ kind: 'members', members: ['family_id', 'id'] }, { kind: 'element' }];
 
 function isObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -45,18 +48,18 @@ export class LocalStore {
   };
 
   /** The record objects the database holds since the last successful save, load or clear. */
-  rowCache = new Map<string, JsonObject>();
+  rowCache = new RowCache();
   /** The list of the last successful write (or load); `rowCache` holds its last record of each key. */
   private lastRecords: JsonObject[] | null = null;
   private lastDistinct = false;
   /**
-   * JSON texts already known for record objects (as the server sent them, or where in a reply the
-   * SQL layer finds them), taken by the next write instead of encoding the object again. Records
-   * are never changed once stored, so a text stays true to its object. A write takes the texts
-   * handed over before it began; those of records it did not write belong to objects no longer
-   * listed. After a failed write the records are encoded again, whatever made it fail.
+   * Where the SQL layer finds the JSON texts of record objects (in the replies they were decoded
+   * from), taken by the next write instead of encoding the objects again. Records are never
+   * changed once stored, so a text stays true to its object. A write takes the texts handed over
+   * before it began; those of records it did not write belong to objects no longer listed. After a
+   * failed write the records are encoded again, whatever made it fail.
    */
-  private knownTexts = new Map<JsonObject, string | SqlJsonElement>();
+  private known = new KnownRows();
   /** The last queued save or clear; the next one runs after it. */
   saveChain: Promise<void> = Promise.resolve();
 
@@ -76,14 +79,15 @@ export class LocalStore {
     }
     if ('records' in document) {
       // Written before records had rows of their own; the next save moves them out.
-      this.rowCache = new Map();
+      this.rowCache = new RowCache();
       this.lastRecords = null;
       return document;
     }
     const records =
       LocalStore._decodeRows(recordsRead) ??
       (await this.db.select(SELECT_RECORDS)).map((row) => decodeObject(row.value, 'a saved record'));
-    this.rowCache = new Map(records.map((record) => [recordKey(record), record]));
+    this.rowCache = new RowCache();
+    for (const record of records) this.rowCache.set(record);
     this.lastRecords = records;
     this.lastDistinct = this.rowCache.size === records.length;
     document.records = records;
@@ -133,15 +137,18 @@ export class LocalStore {
     return this._enqueue(() => this._write(taken.stateText, taken.records), options.settled);
   }
 
-  /** Hands over the JSON text of a record object for its next write; the text must encode exactly that object. */
-  rememberText(record: JsonObject, text: string | SqlJsonElement): void {
-    this.knownTexts.set(record, text);
+  /**
+   * Hands over where the SQL layer finds the JSON text of a record object for its next write:
+   * element `index` of `list`, which must encode exactly that object.
+   */
+  rememberElement(record: JsonObject, list: SqlJsonList, index: number): void {
+    this.known.add(record, list, index);
   }
 
   clear(): Promise<void> {
     return this._enqueue(async () => {
       await this.db.batch([{ sql: 'DELETE FROM local_state' }, { sql: 'DELETE FROM local_records' }]);
-      this.rowCache = new Map();
+      this.rowCache = new RowCache();
       this.lastRecords = null;
     });
   }
@@ -165,17 +172,26 @@ export class LocalStore {
 
   private async _write(stateText: string, records: JsonObject[]): Promise<void> {
     const plan = this._plan(records);
-    const texts = this.knownTexts;
-    this.knownTexts = new Map();
+    const known = this.known;
+    this.known = new KnownRows();
     const statements: SqlBatchStatement[] = [];
-    for (const [key, record] of plan.upserts) {
-      statements.push({ sql: UPSERT_RECORD, params: [key, texts.get(record) ?? JSON.stringify(record)] });
+    // Rows found in replies go as one statement per reply, naming their elements by number.
+    const fromReplies: number[][] = [];
+    for (const record of plan.upserts) {
+      const serial = known.serial(record);
+      if (serial >= 0 && typeof record.family_id === 'string' && typeof record.id === 'string') {
+        const slot = known.slotOf(serial);
+        (fromReplies[slot] ??= []).push(serial - known.bases[slot]);
+      } else {
+        statements.push({ sql: UPSERT_RECORD, params: [recordKey(record), JSON.stringify(record)] });
+      }
     }
+    fromReplies.forEach((indexes, slot) => statements.push({ sql: UPSERT_RECORD, rows: { list: known.lists[slot], indexes, params: ELEMENT_ROW } }));
     for (const key of plan.removed) statements.push({ sql: DELETE_RECORD, params: [key] });
     statements.push({ sql: UPSERT_STATE, params: [stateText] });
     await this.db.batch(statements);
     for (const key of plan.removed) this.rowCache.delete(key);
-    for (const [key, record] of plan.upserts) this.rowCache.set(key, record);
+    for (const record of plan.upserts) this.rowCache.set(record);
     this.lastRecords = records;
     this.lastDistinct = plan.distinct;
   }
@@ -184,7 +200,7 @@ export class LocalStore {
    * Which rows differ from what the database holds: records whose object is not the one written
    * last under their key, and keys no record has any more. Lists change by a few records at a time,
    * so the unchanged stretches are found by comparing object references alone; keys are built only
-   * for the few records that differ.
+   * for the few records that are added or dropped.
    */
   private _plan(records: JsonObject[]): Plan {
     const last = this.lastRecords;
@@ -198,27 +214,38 @@ export class LocalStore {
     // A page of the change feed replaces thousands in place; the walk stays cheaper than keying
     // every record until the differences outnumber the records.
     const limit = Math.max(256, records.length);
+    const count = records.length;
+    const lastCount = last.length;
     let i = 0;
     let j = 0;
-    while (i < records.length && j < last.length) {
-      if (records[i] === last[j]) {
+    while (i < count && j < lastCount) {
+      const record = records[i];
+      const previous = last[j];
+      if (record === previous) {
         i += 1;
         j += 1;
-      } else if (records[i] === last[j + 1]) {
-        dropped.push(last[j++]);
-      } else if (records[i + 1] === last[j]) {
-        added.push(records[i++]);
-      } else if (sameKey(records[i], last[j])) {
-        replaced.push(records[i++]);
+        continue;
+      }
+      if (record === last[j + 1]) {
+        dropped.push(previous);
         j += 1;
+      } else if (records[i + 1] === previous) {
+        added.push(record);
+        i += 1;
       } else {
-        added.push(records[i++]);
-        dropped.push(last[j++]);
+        if (sameKey(record, previous)) {
+          replaced.push(record);
+        } else {
+          added.push(record);
+          dropped.push(previous);
+        }
+        i += 1;
+        j += 1;
       }
       if (added.length + dropped.length + replaced.length > limit) return this._fullPlan(records);
     }
-    while (i < records.length) added.push(records[i++]);
-    while (j < last.length) dropped.push(last[j++]);
+    while (i < count) added.push(records[i++]);
+    while (j < lastCount) dropped.push(last[j++]);
     if (added.length + dropped.length > limit) return this._fullPlan(records);
 
     // Every key of the last list is distinct, so outside the middle nothing changes; inside it,
@@ -227,7 +254,7 @@ export class LocalStore {
     // could take it again, and the holder test below sends that to the full comparison.
     const droppedSet = new Set(dropped);
     const kept = new Set<JsonObject>();
-    const upserts: [string, JsonObject][] = replaced.map((record) => [recordKey(record), record]);
+    const upserts = replaced;
     const addedKeys = new Set<string>();
     for (const record of added) {
       if (droppedSet.has(record)) {
@@ -239,7 +266,7 @@ export class LocalStore {
       const holder = this.rowCache.get(key);
       if (addedKeys.has(key) || (holder !== undefined && !droppedSet.has(holder))) return this._fullPlan(records);
       addedKeys.add(key);
-      upserts.push([key, record]);
+      upserts.push(record);
     }
     const removed: string[] = [];
     for (const record of dropped) {
@@ -254,17 +281,130 @@ export class LocalStore {
   }
 
   private _fullPlan(records: JsonObject[]): Plan {
-    const rows = new Map<string, JsonObject>();
-    for (const record of records) rows.set(recordKey(record), record);
-    const upserts: [string, JsonObject][] = [];
-    for (const [key, record] of rows) {
-      if (this.rowCache.get(key) !== record) upserts.push([key, record]);
-    }
+    const rows = new RowCache();
+    for (const record of records) rows.set(record);
+    const upserts: JsonObject[] = [];
+    rows.forEach((family, id, record) => {
+      if (this.rowCache.find(family, id) !== record) upserts.push(record);
+    });
     const removed: string[] = [];
-    for (const key of this.rowCache.keys()) {
-      if (!rows.has(key)) removed.push(key);
-    }
+    this.rowCache.forEach((family, id) => {
+      if (rows.find(family, id) === undefined) removed.push(`${family}:${id}`);
+    });
     return { upserts, removed, distinct: rows.size === records.length };
+  }
+}
+
+/**
+ * Record objects by record key, kept as one map per family part of the key: a record's own family
+ * id and id serve as the keys, so rewriting thousands of rows builds no key text. A family id
+ * holding ":" is split where its joined key first has one, so that records whose joined keys are
+ * equal share an entry, as they share a row.
+ */
+export class RowCache {
+  private readonly families = new Map<string, Map<string, JsonObject>>();
+  private count = 0;
+
+  get size(): number {
+    return this.count;
+  }
+
+  /** The object under a record key. */
+  get(key: string): JsonObject | undefined {
+    const at = key.indexOf(':');
+    return at < 0 ? undefined : this.find(key.slice(0, at), key.slice(at + 1));
+  }
+
+  /** The object under the key parts (as split here). */
+  find(family: string, id: string): JsonObject | undefined {
+    return this.families.get(family)?.get(id);
+  }
+
+  /** Puts the record under its key, in place of the one there. */
+  set(record: JsonObject): void {
+    let family = keyPart(record.family_id);
+    let id = keyPart(record.id);
+    if (family.includes(':')) {
+      const key = `${family}:${id}`;
+      const at = key.indexOf(':');
+      family = key.slice(0, at);
+      id = key.slice(at + 1);
+    }
+    let rows = this.families.get(family);
+    if (rows === undefined) this.families.set(family, (rows = new Map()));
+    const before = rows.size;
+    rows.set(id, record);
+    this.count += rows.size - before;
+  }
+
+  delete(key: string): void {
+    const at = key.indexOf(':');
+    if (at < 0) return;
+    const family = key.slice(0, at);
+    const rows = this.families.get(family);
+    if (rows === undefined || !rows.delete(key.slice(at + 1))) return;
+    this.count -= 1;
+    if (rows.size === 0) this.families.delete(family);
+  }
+
+  forEach(visit: (family: string, id: string, record: JsonObject) => void): void {
+    for (const [family, rows] of this.families) {
+      for (const [id, record] of rows) visit(family, id, record);
+    }
+  }
+
+  *keys(): IterableIterator<string> {
+    for (const [family, rows] of this.families) {
+      for (const id of rows.keys()) yield `${family}:${id}`;
+    }
+  }
+}
+
+/** Numbers that stay small integers: past them, records are encoded instead. */
+const MAX_SERIAL = 2 ** 30 - 1;
+
+/**
+ * Where in replies the texts of record objects are: each object maps to one number, naming a list
+ * handed over (by the numbers from its base on) and the element in it; no object per record.
+ */
+class KnownRows {
+  readonly lists: SqlJsonList[] = [];
+  /** The number of each list's first element; every list holds at least one. */
+  readonly bases: number[] = [];
+  private next = 0;
+  private readonly serials = new Map<JsonObject, number>();
+
+  add(record: JsonObject, list: SqlJsonList, index: number): void {
+    if (!(Number.isInteger(index) && index >= 0 && index < list.count)) return;
+    let slot = this.lists.length - 1;
+    if (slot < 0 || this.lists[slot] !== list) {
+      slot = this.lists.indexOf(list);
+      if (slot < 0) {
+        if (this.next + list.count > MAX_SERIAL) return;
+        slot = this.lists.length;
+        this.lists.push(list);
+        this.bases.push(this.next);
+        this.next += list.count;
+      }
+    }
+    this.serials.set(record, this.bases[slot] + index);
+  }
+
+  /** The record's number, or -1. */
+  serial(record: JsonObject): number {
+    return this.serials.get(record) ?? -1;
+  }
+
+  /** The list whose numbers hold `serial`. */
+  slotOf(serial: number): number {
+    let low = 0;
+    let high = this.bases.length - 1;
+    while (low < high) {
+      const middle = (low + high + 1) >> 1;
+      if (this.bases[middle] <= serial) low = middle;
+      else high = middle - 1;
+    }
+    return low;
   }
 }
 
@@ -303,8 +443,8 @@ function sameKey(a: JsonObject, b: JsonObject): boolean {
 }
 
 interface Plan {
-  /** Key and record of every row to write, each key once. */
-  upserts: [string, JsonObject][];
+  /** The record of every row to write, each key once. */
+  upserts: JsonObject[];
   removed: string[];
   /** Whether every record of the list has a key of its own. */
   distinct: boolean;

@@ -121,6 +121,33 @@ describe('sync runs', () => {
     expect(controller.records[2].data).toEqual({ type: 'document', nestora_setting: 'form_suggestion_v1' });
   });
 
+  it('stores every merged record as a row that decodes to exactly the record in memory, however the server writes its reply', async () => {
+    const server = new FakeServer();
+    server.addFamily('family-1', 'parent');
+    const entry = (fields: string) => `{"family_id":"family-1","kind":"entry","version":2,"deleted":0,"actor":"b@example.com",${fields}}`;
+    // Spaces and escapes of another encoder, names written with escapes, a member given twice, an
+    // entry that has its own id, data as JSON text or with the legacy marker, Chinese and emoji.
+    const snapshot = `{ "records" : [ ${entry('"id":"s1","module":"baby","data":{"type":"feed","notes":"夜里 🍼"}')} ,\n ${entry('"i\\u0064":"s2","module":"pregnancy","module":"baby","data":{"t\\u0079pe":"feed"}')} ], "cursor": 4 }`;
+    const changes = [
+      entry('"record_id":"c1","module":"baby","data":{"type":"sleep","notes":"\\u591c\\"\\\\"}'),
+      entry('"record\\u005fid":"c2","module":"baby","data":{"type":"feed"},"record_id":"c3"'),
+      entry('"id":"stale","record_id":"s1","module":"baby","data":{"type":"feed","n":2}'),
+      entry('"record_id":"c4","module":"baby","data":"{\\"type\\":\\"feed\\"}"'),
+      entry('"record_id":"c5","module":"baby","data":{"type":"document","olvena_setting":"form_suggestion_v1"}'),
+      entry('"record_id":"s2","module":"baby","data":{"type":"diaper"}  '),
+    ];
+    server.on('GET', /snapshot/, () => new Response(snapshot), 1);
+    server.on('GET', /changes/, () => new Response(`{"changes":[${changes.join(' , ')}],"cursor":9,"has_more":false}`), 1);
+    const { controller } = await openHarness({ server, session: true });
+    expect(controller.records.map((record) => record.id)).toEqual(['s1', 's2', 'c1', 'c3', 'c4', 'c5']);
+    const rows = await controller.store.db.select('SELECT key, value FROM local_records');
+    expect(rows.map((row) => row.key).sort()).toEqual(controller.records.map((record) => `family-1:${record.id}`).sort());
+    for (const record of controller.records) {
+      const row = rows.find((candidate) => candidate.key === `family-1:${record.id}`);
+      expect(JSON.stringify(JSON.parse(String(row?.value)))).toBe(JSON.stringify(record));
+    }
+  });
+
   it('ignores server copies of records with a queued change, and takes them once the change is accepted', async () => {
     const { controller, server } = await signedIn();
     const record = await controller.saveEntry({ type: 'feed', amount_ml: 60 }, 'baby');

@@ -2,7 +2,7 @@
 // family of the member. Local changes win over server data until the server accepted them.
 // The run below reads top to bottom in the order of its steps; every step that waits can end it.
 import { isoInstant } from '../features/records/calculations';
-import type { SqlJsonElement } from '../platform/types';
+import type { SqlJsonList } from '../platform/types';
 import { allowedModules } from './access';
 import { apiPath } from './api_client';
 import { ApiError } from './api_errors';
@@ -104,7 +104,8 @@ export async function runSync(c: AppController): Promise<void> {
         const cursor = cursorOf(snapshot);
         c.records = without(c.records, (record) => record.family_id === family.id && !queuedFor(c, record));
         forgetPassedOver(c, family.id);
-        records.forEach((record, index) => merge(c, record, true, replyElement(text, 'records', index, records.length, '')));
+        const list = replyList(text, 'records', records.length, null);
+        records.forEach((record, index) => merge(c, record, true, list, index));
         c.cursors[family.id] = cursor;
         refreshed.add(family.id);
       }
@@ -314,18 +315,19 @@ async function readChanges(c: AppController, family: Family, live: () => void): 
     }
     live();
     const changes = reply.changes === undefined || reply.changes === null ? [] : requiredList(reply, 'changes');
-    const rows: (SqlJsonElement | null)[] = [];
+    // The decoded reply is this run's own: each entry itself becomes the local record, and its text
+    // in the reply, with the id added as the object gains it, becomes the record's row. An entry
+    // that already has an id changes in place instead, and is encoded again.
+    const list = replyList(text, 'changes', changes.length, ID_FROM_RECORD_ID);
+    const verbatim = new Uint8Array(changes.length);
     for (let index = 0; index < changes.length; index++) {
-      // The decoded reply is this run's own: the entry itself becomes the local record, and its
-      // text in the reply, with the id added as the object gains it, becomes the record's row.
       const change = changes[index];
-      const plain = !hasOwn(change, 'id') && typeof change.record_id === 'string';
-      rows.push(plain ? replyElement(text, 'changes', index, changes.length, `"id":${JSON.stringify(change.record_id)}`) : null);
+      if (!hasOwn(change, 'id') && typeof change.record_id === 'string') verbatim[index] = 1;
       change.id = change.record_id;
       checkedRecord(change, family.id);
     }
     const next = cursorOf(reply);
-    for (let index = 0; index < changes.length; index++) merge(c, changes[index], true, rows[index]);
+    for (let index = 0; index < changes.length; index++) merge(c, changes[index], true, verbatim[index] === 1 ? list : null, index);
     c.cursors[family.id] = next;
     await c.persist();
     live();
@@ -351,9 +353,10 @@ function cursorOf(reply: JsonObject): string | number | null {
 
 /**
  * Applies one server record, unless a local change of it is queued. A record the caller `owns`
- * (decoded from a reply for this merge alone) is kept as it is instead of being copied.
+ * (decoded from a reply for this merge alone) is kept as it is instead of being copied; given the
+ * reply `list` it came from, element `index` of it is the record's text.
  */
-export function merge(c: AppController, serverRecord: JsonObject, owned = false, text: SqlJsonElement | null = null): void {
+export function merge(c: AppController, serverRecord: JsonObject, owned = false, list: SqlJsonList | null = null, index = 0): void {
   const id = serverRecord.id;
   const familyId = serverRecord.family_id;
   if (typeof id !== 'string' || typeof familyId !== 'string') throw new ReplyShapeError('record without id or family');
@@ -370,10 +373,10 @@ export function merge(c: AppController, serverRecord: JsonObject, owned = false,
   if (!isJsonObject(data)) throw new ReplyShapeError('record data is not an object');
   const read = readSettingData(data);
   // The text the server sent encodes this very object only while the data is taken as it came.
-  const verbatim = text !== null && read === copy.data;
+  const verbatim = list !== null && read === copy.data;
   copy.data = read;
   if (holdsLocalChange(c, copy)) return;
-  if (verbatim) c.store.rememberText(copy, text);
+  if (verbatim) c.store.rememberElement(copy, list, index);
 
   // Positions by family and record id; the last of a key counts, as a later copy replaces an
   // earlier. Only a merge writes into the list in place, keeping the key, and saves append, so the
@@ -508,10 +511,13 @@ function checkedRecord(record: JsonObject, familyId: string): JsonObject {
   return record;
 }
 
-/** Where the SQL layer finds a record's row in the reply it came in: its element of the list. */
-function replyElement(json: string, member: string, index: number, count: number, append: string): SqlJsonElement {
-  return { kind: 'json_element', json, member, index, count, append };
+/** Where the SQL layer finds the rows of a reply's records: the elements of its list. */
+function replyList(json: string, member: string, count: number, copy: SqlJsonList['copy']): SqlJsonList {
+  return { json, member, count, copy };
 }
+
+/** A change of the feed names its record by `record_id`; merged, it carries that as its `id`, last. */
+const ID_FROM_RECORD_ID = { name: 'id', from: 'record_id' } as const;
 
 /** The family's feed is read from the start: what was passed over comes again. */
 function forgetPassedOver(c: AppController, familyId: string): void {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { memberArrayElements, resolveJsonElements } from './json_text';
-import { batchParams, flattenBatch } from './sql_worker_protocol';
+import { memberArrayElements, objectMemberTexts, resolveJsonElements } from './json_text';
+import { flattenBatch, forEachFlatStatement } from './sql_worker_protocol';
+import type { SqlBatchStatement, SqlElementParam, SqlJsonList, SqlValue } from './types';
 
 /** A seeded generator of JSON values and of the ways a server may write them. */
 function generator(seed: number) {
@@ -60,40 +61,80 @@ describe('memberArrayElements', () => {
   });
 });
 
-describe('JSON element parameters', () => {
-  const reply = '{"cursor":"7","changes":[{"record_id":"a","data":{"n":"]}"}} , {"record_id":"b","data":{}},{}]}';
-  const element = (index: number, append: string, count = 3) => ({ kind: 'json_element' as const, json: reply, member: 'changes', index, count, append });
-  const UPSERT = 'INSERT INTO t(k,v) VALUES(?,?)';
+describe('objectMemberTexts', () => {
+  it('finds the value texts of top-level members as JSON.parse reads them: the last of a name, escaped names, nested ones ignored', () => {
+    for (let seed = 1; seed <= 300; seed++) {
+      const { random, value, spaced, pick } = generator(seed);
+      const names = ['id', 'record_id', 'family_id', 'i\\u0064'];
+      const members = Array.from({ length: Math.floor(random() * 7) }, () => {
+        const name = pick([...names, 'data', 'x']);
+        const member = pick([value(0), { id: value(1) }, String(seed)]);
+        return `${name.includes('\\') ? `"${name}"` : JSON.stringify(name)}:${JSON.stringify(member)}`;
+      });
+      const text = spaced(`{${members.join(',')}}`);
+      const decoded = JSON.parse(text) as Record<string, unknown>;
+      const found = objectMemberTexts(text, ['id', 'record_id', 'family_id', 'absent']);
+      expect(found, text).not.toBeNull();
+      expect(found!.map((raw) => (raw === undefined ? undefined : JSON.parse(raw))), text).toEqual([decoded.id, decoded.record_id, decoded.family_id, undefined]);
+    }
+  });
 
-  it('become the element texts, with the member appended, in place and through the flat batch the worker gets', () => {
+  it('answers null for a text that is not an object', () => {
+    expect(objectMemberTexts('[{"id":"a"}]', ['id'])).toBeNull();
+    expect(objectMemberTexts('"id"', ['id'])).toBeNull();
+  });
+});
+
+describe('rows taken from JSON elements', () => {
+  const reply = '{"cursor":"7","changes":[{"record_id":"a","family_id":"f","data":{"n":"]}","record_id":"x"}} , {"record_id":"b","family_id":"f","data":{}},{"family_id":"f","record_\\u0069d":"c\\u003a1","record_id":"c:2"}]}';
+  const changes = (copy: SqlJsonList['copy'], count = 3): SqlJsonList => ({ json: reply, member: 'changes', count, copy });
+  const KEY_AND_TEXT: SqlElementParam[] = [{ kind: 'members', members: ['family_id', 'id'] }, { kind: 'element' }];
+  const UPSERT = 'INSERT INTO t(k,v) VALUES(?,?)';
+  const rows = (list: SqlJsonList, indexes: number[], params = KEY_AND_TEXT): SqlBatchStatement => ({ sql: UPSERT, rows: { list, indexes, params } });
+
+  /** The statements each layer runs: resolved in place, and through the flat batch the worker gets. */
+  function bothWays(statements: SqlBatchStatement[]): SqlValue[][][] {
+    const flat = flattenBatch(statements);
+    const throughWorker: SqlValue[][] = [];
+    forEachFlatStatement(flat, (sql, params) => throughWorker.push([flat.sql[sql], ...params]));
+    return [resolveJsonElements(statements).map((statement) => [statement.sql, ...(statement.params ?? [])]), throughWorker];
+  }
+
+  it('bind each element\'s key and text, with the id copied in last, in order among plain statements', () => {
     const statements = [
-      { sql: UPSERT, params: ['f:a', element(0, '"id":"a"')] },
+      rows(changes({ name: 'id', from: 'record_id' }), [2, 0]),
       { sql: 'DELETE FROM t WHERE k=?', params: ['f:x'] },
-      { sql: UPSERT, params: ['f:b', element(1, '"id":"b"')] },
-      { sql: UPSERT, params: ['f:c', element(2, '"id":"c"')] },
-      { sql: UPSERT, params: ['f:d', element(1, '')] },
+      rows(changes(null), [1], [{ kind: 'element' }, { kind: 'members', members: ['record_id'] }]),
     ];
     const expected = [
-      ['f:a', '{"record_id":"a","data":{"n":"]}"},"id":"a"}'],
-      ['f:x'],
-      ['f:b', '{"record_id":"b","data":{},"id":"b"}'],
-      ['f:c', '{"id":"c"}'],
-      ['f:d', '{"record_id":"b","data":{}}'],
+      [UPSERT, 'f:c:2', '{"family_id":"f","record_\\u0069d":"c\\u003a1","record_id":"c:2","id":"c:2"}'],
+      [UPSERT, 'f:a', '{"record_id":"a","family_id":"f","data":{"n":"]}","record_id":"x"},"id":"a"}'],
+      ['DELETE FROM t WHERE k=?', 'f:x'],
+      [UPSERT, '{"record_id":"b","family_id":"f","data":{}}', 'b'],
     ];
-    expect(resolveJsonElements(statements).map((statement) => statement.params)).toEqual(expected);
-
-    const flat = flattenBatch(statements);
-    expect(flat.sources).toEqual([reply]); // the reply crosses to the worker once
-    const params = batchParams(flat);
-    expect(params).toEqual(expected.flat());
+    const [inPlace, throughWorker] = bothWays(statements);
+    expect(inPlace).toEqual(expected);
+    expect(throughWorker).toEqual(expected);
+    // Every text decodes to what the page decoded, with the id added as the object gains it.
+    const decoded = (JSON.parse(reply) as { changes: Record<string, unknown>[] }).changes[2];
+    expect(JSON.parse(String(expected[0][2]))).toEqual({ ...decoded, id: decoded.record_id });
+    // The reply crosses to the worker once, the rows as their numbers.
+    const flat = flattenBatch([...statements, rows(changes(null), [0, 1], [{ kind: 'element' }])]);
+    expect(flat.sources).toEqual([reply]);
+    expect(flat.rows.map((entry) => [...entry.indexes])).toEqual([[2, 0], [1], [0, 1]]);
   });
 
   it.each([
-    ['a count the reply does not hold', element(0, '', 2)],
-    ['an index past the list', element(3, '')],
-    ['a member the reply lacks', { ...element(0, ''), member: 'records' }],
-  ])('fail the whole batch for %s', (_, param) => {
-    expect(() => resolveJsonElements([{ sql: UPSERT, params: ['f:a', param] }])).toThrow('a row text was not found');
-    expect(() => batchParams(flattenBatch([{ sql: UPSERT, params: ['f:a', param] }]))).toThrow('a row text was not found');
+    ['a count the reply does not hold', rows(changes(null, 2), [0]), 'a row text was not found'],
+    ['an index past the list', rows(changes(null), [3]), 'a row text was not found'],
+    ['an index that is no whole number', rows(changes(null), [0.5]), 'a row text was not found'],
+    ['a list the reply lacks', rows({ ...changes(null), member: 'records' }, [0]), 'a row text was not found'],
+    ['a key member the element lacks', rows(changes(null), [0], [{ kind: 'members', members: ['id'] }]), 'a row key member is not text'],
+    ['a key member that is not text', rows(changes(null), [0], [{ kind: 'members', members: ['data'] }]), 'a row key member is not text'],
+    ['a member to copy the element lacks', rows(changes({ name: 'id', from: 'version' }), [1], [{ kind: 'element' }]), 'a row lacks the member it copies'],
+  ])('fail the whole batch for %s', (_, statement, message) => {
+    const statements = [{ sql: UPSERT, params: ['f:z', 'plain'] }, statement];
+    expect(() => resolveJsonElements(statements)).toThrow(message);
+    expect(() => forEachFlatStatement(flattenBatch(statements), () => {})).toThrow(message);
   });
 });

@@ -1,9 +1,9 @@
-// The text of each element of one array in a JSON reply, found without decoding it again. A page of
+// The texts of the elements of one list in a JSON reply, found without decoding it again. A page of
 // the change feed is written to the local store record by record; the server already wrote each
 // record's JSON, so the store takes those texts instead of encoding thousands of records anew, and
-// the SQL layer finds them where it runs the statements (the browser's worker). Pure: the text is
-// one that JSON.parse has already accepted.
-import type { SqlBatchStatement, SqlJsonElement, SqlParam, SqlStatement } from './types';
+// the SQL layer finds them, and the keys inside them, where it runs the statements (the browser's
+// worker). Pure: the text is one that JSON.parse has already accepted.
+import type { SqlBatchStatement, SqlElementParam, SqlJsonList, SqlStatement, SqlValue } from './types';
 
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
@@ -123,43 +123,117 @@ export function memberArrayElements(text: string, member: string): string[] | nu
   }
 }
 
-/** The element's text with `append` as its last member (it is an object, by the caller's word). */
-function withMember(element: string, append: string): string {
-  if (append === '') return element;
-  const end = element.lastIndexOf('}');
-  if (end < 0) throw new Error('a row text to extend is not an object');
-  const body = element.slice(0, end).trimEnd();
-  return `${body}${body.endsWith('{') ? '' : ','}${append}}`;
+/** Whether the key between `start` and `end` (its quotes excluded) is `name`, escapes read as JSON reads them. */
+function keyIs(text: string, start: number, end: number, name: string): boolean {
+  for (let index = start; index < end; index++) {
+    if (text.charCodeAt(index) === BACKSLASH) return (JSON.parse(text.slice(start - 1, end + 1)) as string) === name;
+  }
+  return end - start === name.length && text.startsWith(name, start);
 }
 
-export function isJsonElement(param: SqlParam | undefined): param is SqlJsonElement {
-  return typeof param === 'object' && param !== null && !(param instanceof Uint8Array) && param.kind === 'json_element';
-}
-
-/** Finds the texts of JSON element parameters, splitting each source text once. */
-export class JsonElementTexts {
-  private readonly split = new Map<string, Map<string, string[] | null>>();
-
-  /** The element's text; fails when its source does not hold the elements the parameter names. */
-  text(param: Pick<SqlJsonElement, 'json' | 'member' | 'index' | 'count' | 'append'>): string {
-    let byMember = this.split.get(param.json);
-    if (byMember === undefined) this.split.set(param.json, (byMember = new Map()));
-    let elements = byMember.get(param.member);
-    if (elements === undefined) byMember.set(param.member, (elements = memberArrayElements(param.json, param.member)));
-    if (elements === null || elements.length !== param.count || !(param.index >= 0 && param.index < elements.length)) {
-      throw new Error('a row text was not found in the reply it came from');
+/**
+ * The texts of the values of the `names` members of the object text, in the order of `names`
+ * (undefined for a member it lacks), or null when the text is not an object. When a member
+ * appears more than once, the last one counts, as JSON.parse takes it.
+ */
+export function objectMemberTexts(text: string, names: readonly string[]): (string | undefined)[] | null {
+  const found: (string | undefined)[] = names.map(() => undefined);
+  let at = skipSpace(text, 0);
+  if (text.charCodeAt(at) !== OPEN_BRACE) return null;
+  at = skipSpace(text, at + 1);
+  if (text.charCodeAt(at) === CLOSE_BRACE) return found;
+  for (;;) {
+    if (text.charCodeAt(at) !== QUOTE) return null;
+    const keyEnd = skipString(text, at);
+    if (keyEnd < 0) return null;
+    const keyStart = at + 1;
+    at = skipSpace(text, keyEnd);
+    if (text.charCodeAt(at) !== COLON) return null;
+    at = skipSpace(text, at + 1);
+    const end = skipValue(text, at);
+    if (end < 0) return null;
+    for (let slot = 0; slot < names.length; slot++) {
+      if (keyIs(text, keyStart, keyEnd - 1, names[slot])) found[slot] = text.slice(at, end);
     }
-    return withMember(elements[param.index], param.append);
+    at = skipSpace(text, end);
+    const next = text.charCodeAt(at);
+    if (next === CLOSE_BRACE) return found;
+    if (next !== COMMA) return null;
+    at = skipSpace(text, at + 1);
   }
 }
 
-/** The statements with every JSON element parameter replaced by its text. */
+/** The object text with `member` (a JSON text, `"name":value`) as its last member. */
+function withMember(element: string, member: string): string {
+  const end = element.lastIndexOf('}');
+  if (end < 0) throw new Error('a row text to extend is not an object');
+  const body = element.slice(0, end).trimEnd();
+  return `${body}${body.endsWith('{') ? '' : ','}${member}}`;
+}
+
+/** The value of a JSON string text. */
+function stringValue(text: string | undefined): string {
+  if (text === undefined || text.charCodeAt(0) !== QUOTE) throw new Error('a row key member is not text');
+  const inner = text.slice(1, -1);
+  return inner.includes('\\') ? (JSON.parse(text) as string) : inner;
+}
+
+/** Finds the parameters of rows taken from JSON elements, splitting each source text once. */
+export class JsonElementTexts {
+  private readonly split = new Map<string, Map<string, string[] | null>>();
+
+  /** The parameters of the row taken from element `index` of the list; fails when the source does not hold it. */
+  params(list: SqlJsonList, index: number, params: readonly SqlElementParam[]): SqlValue[] {
+    let byMember = this.split.get(list.json);
+    if (byMember === undefined) this.split.set(list.json, (byMember = new Map()));
+    let elements = byMember.get(list.member);
+    if (elements === undefined) byMember.set(list.member, (elements = memberArrayElements(list.json, list.member)));
+    if (elements === null || elements.length !== list.count || !(Number.isInteger(index) && index >= 0 && index < elements.length)) {
+      throw new Error('a row text was not found in the reply it came from');
+    }
+    const element = elements[index];
+    const copy = list.copy;
+    // The members the row reads; the copy's name stands for the member it copies, whose value the
+    // extended element holds last.
+    const names: string[] = copy === null ? [] : [copy.from];
+    for (const param of params) {
+      if (param.kind !== 'members') continue;
+      for (const name of param.members) names.push(copy !== null && name === copy.name ? copy.from : name);
+    }
+    const texts = names.length === 0 ? [] : objectMemberTexts(element, names);
+    if (texts === null) throw new Error('a row text is not an object');
+    let read = copy === null ? 0 : 1;
+    return params.map((param) => {
+      if (param.kind === 'element') {
+        if (copy === null) return element;
+        if (texts[0] === undefined) throw new Error('a row lacks the member it copies');
+        return withMember(element, `${JSON.stringify(copy.name)}:${texts[0]}`);
+      }
+      let key = '';
+      for (let n = 0; n < param.members.length; n++) key += (n === 0 ? '' : ':') + stringValue(texts[read++]);
+      return key;
+    });
+  }
+}
+
+/** Runs `run` for every statement of the batch, a statement with rows once for each row, in order. */
+export function forEachStatement(statements: readonly SqlBatchStatement[], run: (sql: string, params: SqlValue[]) => void): void {
+  let texts: JsonElementTexts | null = null;
+  for (const statement of statements) {
+    const rows = statement.rows;
+    if (rows === undefined) {
+      run(statement.sql, statement.params ?? []);
+      continue;
+    }
+    texts ??= new JsonElementTexts();
+    for (const index of rows.indexes) run(statement.sql, texts.params(rows.list, index, rows.params));
+  }
+}
+
+/** The statements with every statement of rows replaced by one plain statement per row. */
 export function resolveJsonElements(statements: readonly SqlBatchStatement[]): SqlStatement[] {
-  if (!statements.some((statement) => statement.params?.some(isJsonElement))) return statements as SqlStatement[];
-  const texts = new JsonElementTexts();
-  return statements.map((statement) =>
-    statement.params?.some(isJsonElement)
-      ? { sql: statement.sql, params: statement.params.map((param) => (isJsonElement(param) ? texts.text(param) : param)) }
-      : (statement as SqlStatement),
-  );
+  if (!statements.some((statement) => statement.rows !== undefined)) return statements as SqlStatement[];
+  const plain: SqlStatement[] = [];
+  forEachStatement(statements, (sql, params) => plain.push({ sql, params }));
+  return plain;
 }

@@ -34,22 +34,23 @@ describe('nodeSqlOpener', () => {
     expect(await db.select('SELECT v FROM t')).toEqual([{ v: 1 }]);
   });
 
-  it('writes JSON element parameters as their texts, and fails the whole batch when one is not there', async () => {
+  it('writes rows taken from JSON elements, and fails the whole batch when one is not there', async () => {
     const db = await memorySqlOpener()('elements.db', schema);
     const json = '{"changes":[{"record_id":"a"},{"record_id":"b","n":[1,2]}]}';
-    const element = (index: number, count = 2) => ({ kind: 'json_element' as const, json, member: 'changes', index, count, append: `"id":"${index}"` });
-    await db.batch([
-      { sql: 'INSERT INTO t (k, v) VALUES (?, ?)', params: ['a', element(0)] },
-      { sql: 'INSERT INTO t (k, v) VALUES (?, ?)', params: ['b', element(1)] },
-    ]);
+    const rows = (indexes: number[], count = 2) => ({
+      list: { json, member: 'changes', count, copy: { name: 'id', from: 'record_id' } },
+      indexes,
+      params: [{ kind: 'members' as const, members: ['id'] }, { kind: 'element' as const }],
+    });
+    await db.batch([{ sql: 'INSERT INTO t (k, v) VALUES (?, ?)', rows: rows([1, 0]) }]);
     expect((await db.select('SELECT k, v FROM t ORDER BY k')).map((row) => [row.k, JSON.parse(String(row.v))])).toEqual([
-      ['a', { record_id: 'a', id: '0' }],
-      ['b', { record_id: 'b', n: [1, 2], id: '1' }],
+      ['a', { record_id: 'a', id: 'a' }],
+      ['b', { record_id: 'b', n: [1, 2], id: 'b' }],
     ]);
     await expect(
       db.batch([
         { sql: 'INSERT INTO t (k, v) VALUES (?, ?)', params: ['c', 'plain'] },
-        { sql: 'INSERT INTO t (k, v) VALUES (?, ?)', params: ['d', element(0, 3)] },
+        { sql: 'INSERT INTO t (k, v) VALUES (?, ?)', rows: rows([0], 3) },
       ]),
     ).rejects.toThrow('a row text was not found');
     expect((await db.select('SELECT k FROM t ORDER BY k')).map((row) => row.k)).toEqual(['a', 'b']);

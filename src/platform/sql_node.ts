@@ -3,7 +3,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { resolveJsonElements } from './json_text';
+import { forEachStatement } from './json_text';
 import { joinJsonTexts } from './sql_json';
 import { checkDatabaseName, checkVersion, migrateSync, type RawSqlDatabase } from './sql_migrate';
 import type { SqlBatchStatement, SqlDatabase, SqlJsonRows, SqlMigration, SqlOpener, SqlRow, SqlStatement, SqlValue } from './types';
@@ -69,10 +69,9 @@ class NodeSqlDatabase implements SqlDatabase, RawSqlDatabase {
     });
   }
 
-  batch(given: SqlBatchStatement[]): Promise<void> {
+  batch(statements: SqlBatchStatement[]): Promise<void> {
     return later(() => {
       const connection = this.use();
-      const statements = resolveJsonElements(given);
       // A batch repeats a few statements thousands of times: each is prepared once.
       const cache = new Map<string, ReturnType<typeof connection.prepare<unknown[]>>>();
       const prepare = (sql: string) => {
@@ -80,9 +79,10 @@ class NodeSqlDatabase implements SqlDatabase, RawSqlDatabase {
         if (statement === undefined) cache.set(sql, (statement = connection.prepare<unknown[]>(sql)));
         return statement;
       };
-      const prepared = statements.map((statement) => ({ run: prepare(statement.sql), params: statement.params }));
+      for (const statement of statements) prepare(statement.sql);
+      // Rows taken from a reply are found as they run: a row that is not there rolls back all.
       connection.transaction(() => {
-        for (const statement of prepared) statement.run.run(...bindable(statement.params));
+        forEachStatement(statements, (sql, params) => prepare(sql).run(...params));
       })();
     });
   }

@@ -3,7 +3,7 @@
 import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { JsonArrayWriter } from './sql_json';
 import { checkDatabaseName, migrateSync, SqlSchemaTooNewError } from './sql_migrate';
-import { batchParams, STORE_IN_USE, STORE_LOCK_NAME, type WorkerErrorInfo, type WorkerRequest, type WorkerResponse, type WorkerResult } from './sql_worker_protocol';
+import { forEachFlatStatement, STORE_IN_USE, STORE_LOCK_NAME, type WorkerErrorInfo, type WorkerRequest, type WorkerResponse, type WorkerResult } from './sql_worker_protocol';
 import type { SqlJsonRows, SqlMigration, SqlRow, SqlStatement, SqlValue } from './types';
 
 interface WorkerScope {
@@ -154,21 +154,17 @@ async function handle(request: WorkerRequest): Promise<WorkerResult> {
       return database(request.db).selectObjects(request.sql, bind(request.params)) as SqlRow[];
     case 'batch': {
       const db = database(request.db);
-      const { sql, order, counts } = request.batch;
-      const params = batchParams(request.batch);
       // Each distinct statement is prepared once for the whole batch.
-      const prepared = sql.map((text) => db.prepare(text));
+      const prepared = request.batch.sql.map((text) => db.prepare(text));
       try {
         db.transaction('IMMEDIATE', () => {
-          let offset = 0;
-          for (let index = 0; index < order.length; index++) {
-            const statement = prepared[order[index]];
-            const count = counts[index];
-            if (count > 0) statement.bind(params.slice(offset, offset + count));
-            offset += count;
+          // Rows taken from a reply are found as they run: a row that is not there rolls back all.
+          forEachFlatStatement(request.batch, (sql, params) => {
+            const statement = prepared[sql];
+            if (params.length > 0) statement.bind(params);
             statement.stepReset();
             statement.clearBindings();
-          }
+          });
         });
       } finally {
         for (const statement of prepared) statement.finalize();

@@ -1,6 +1,6 @@
 // Messages between the main thread and the SQL worker.
-import { isJsonElement, JsonElementTexts } from './json_text';
-import type { SqlBatchStatement, SqlJsonRows, SqlMigration, SqlRow, SqlStatement, SqlValue } from './types';
+import { JsonElementTexts } from './json_text';
+import type { SqlBatchStatement, SqlElementParam, SqlJsonList, SqlJsonRows, SqlMigration, SqlRow, SqlStatement, SqlValue } from './types';
 
 export type WorkerRequest =
   /** Opens the file, migrates it in one transaction and runs the preload reads: one round trip. */
@@ -13,24 +13,31 @@ export type WorkerRequest =
 
 /**
  * A batch as a few flat lists: a save's batch repeats one statement thousands of times, and
- * copying flat lists to the worker costs the page far less than one object per statement.
+ * copying flat lists to the worker costs the page far less than one object per statement. Rows
+ * taken from a reply cross as their element numbers alone.
  */
 export interface FlatBatch {
   /** Each distinct SQL text once. */
   sql: string[];
   /** Per statement, the index of its text in `sql`. */
   order: number[];
-  /** Per statement, how many of `params` it takes. */
+  /** Per statement, how many of `params` it takes; -1 for a statement of rows, which takes the next entry of `rows`. */
   counts: number[];
-  /** The parameters of every statement, one after the other; null where `elements` fills in. */
+  /** The parameters of every plain statement, one after the other. */
   params: SqlValue[];
-  /** Each JSON text that element parameters come from, once: the worker finds the elements. */
+  /** Each JSON text that rows come from, once. */
   sources: string[];
-  /**
-   * The element parameters as lists side by side (plain numbers and texts copy faster than one
-   * object each): their place in `params`, the index of their source, and what names them there.
-   */
-  elements: { at: number[]; source: number[]; member: string[]; index: number[]; count: number[]; append: string[] };
+  rows: FlatRows[];
+}
+
+/** A statement's rows: the list as in `SqlJsonList`, its text being `sources[source]`. */
+export interface FlatRows {
+  source: number;
+  member: string;
+  count: number;
+  copy: { name: string; from: string } | null;
+  indexes: Int32Array;
+  params: SqlElementParam[];
 }
 
 export function flattenBatch(statements: readonly SqlBatchStatement[]): FlatBatch {
@@ -41,7 +48,7 @@ export function flattenBatch(statements: readonly SqlBatchStatement[]): FlatBatc
   const params: SqlValue[] = [];
   const sources: string[] = [];
   const sourceIndex = new Map<string, number>();
-  const elements: FlatBatch['elements'] = { at: [], source: [], member: [], index: [], count: [], append: [] };
+  const rows: FlatRows[] = [];
   for (const statement of statements) {
     let index = known.get(statement.sql);
     if (index === undefined) {
@@ -50,41 +57,58 @@ export function flattenBatch(statements: readonly SqlBatchStatement[]): FlatBatc
       sql.push(statement.sql);
     }
     order.push(index);
-    const given = statement.params ?? [];
-    counts.push(given.length);
-    for (const value of given) {
-      if (!isJsonElement(value)) {
-        params.push(value);
-        continue;
-      }
-      let source = sourceIndex.get(value.json);
-      if (source === undefined) {
-        source = sources.length;
-        sourceIndex.set(value.json, source);
-        sources.push(value.json);
-      }
-      elements.at.push(params.length);
-      elements.source.push(source);
-      elements.member.push(value.member);
-      elements.index.push(value.index);
-      elements.count.push(value.count);
-      elements.append.push(value.append);
-      params.push(null);
+    const given = statement.rows;
+    if (given === undefined) {
+      const values = statement.params ?? [];
+      counts.push(values.length);
+      for (const value of values) params.push(value);
+      continue;
     }
+    counts.push(-1);
+    const { json, member, count, copy } = given.list;
+    let source = sourceIndex.get(json);
+    if (source === undefined) {
+      source = sources.length;
+      sourceIndex.set(json, source);
+      sources.push(json);
+    }
+    // Checked here: a typed array would quietly turn a number that is no element into another.
+    for (const element of given.indexes) {
+      if (!(Number.isInteger(element) && element >= 0 && element < count)) throw new Error('a row text was not found in the reply it came from');
+    }
+    rows.push({
+      source,
+      member,
+      count,
+      copy: copy === null ? null : { name: copy.name, from: copy.from },
+      indexes: Int32Array.from(given.indexes),
+      params: given.params.map((param) => (param.kind === 'element' ? { kind: 'element' } : { kind: 'members', members: [...param.members] })),
+    });
   }
-  return { sql, order, counts, params, sources, elements };
+  return { sql, order, counts, params, sources, rows };
 }
 
-/** The batch's parameters with the element texts found in their sources. */
-export function batchParams(batch: FlatBatch): SqlValue[] {
-  const { at, source, member, index, count, append } = batch.elements;
-  if (at.length === 0) return batch.params;
-  const params = batch.params.slice();
-  const texts = new JsonElementTexts();
-  for (let n = 0; n < at.length; n++) {
-    params[at[n]] = texts.text({ json: batch.sources[source[n]], member: member[n], index: index[n], count: count[n], append: append[n] });
+/**
+ * Runs `run` for every statement of the flat batch, with the index of its text in `sql` and its
+ * parameters, a statement of rows once for each row, the texts found in their sources.
+ */
+export function forEachFlatStatement(batch: FlatBatch, run: (sql: number, params: SqlValue[]) => void): void {
+  const { order, counts, params } = batch;
+  let texts: JsonElementTexts | null = null;
+  let offset = 0;
+  let nextRows = 0;
+  for (let index = 0; index < order.length; index++) {
+    const count = counts[index];
+    if (count >= 0) {
+      run(order[index], params.slice(offset, offset + count));
+      offset += count;
+      continue;
+    }
+    const rows = batch.rows[nextRows++];
+    const list: SqlJsonList = { json: batch.sources[rows.source], member: rows.member, count: rows.count, copy: rows.copy };
+    texts ??= new JsonElementTexts();
+    for (const element of rows.indexes) run(order[index], texts.params(list, element, rows.params));
   }
-  return params;
 }
 
 export interface WorkerOpened {

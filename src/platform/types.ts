@@ -8,31 +8,45 @@ import type { UrlOpener } from './url_opener';
 export type SqlValue = string | number | bigint | null | Uint8Array;
 
 /**
- * A text to bind that the SQL layer finds itself where it runs the statements: element `index` of
- * the list `member` in the JSON object text `json` (which holds `count` elements), with `append`,
- * when not empty, added as the element's last member. A page of replies becomes its rows without
- * the page copying every element out, or out to its worker.
+ * The list `member` of the JSON object text `json`, holding `count` elements, each an object: a
+ * reply whose elements become rows, found by the SQL layer where it runs the statements, so that
+ * neither the page nor its message to the worker carries a text or a parameter per row. With
+ * `copy`, every element gains the member `copy.name` as its last, holding the value of its member
+ * `copy.from`, as the decoded objects did.
  */
-export interface SqlJsonElement {
-  kind: 'json_element';
+export interface SqlJsonList {
   json: string;
   member: string;
-  index: number;
   count: number;
-  append: string;
+  copy: { name: string; from: string } | null;
 }
 
-export type SqlParam = SqlValue | SqlJsonElement;
+/**
+ * What a row taken from an element binds: the element's text (with the list's copy), or the values
+ * of some of its members, each a JSON text value, joined by ":".
+ */
+export type SqlElementParam = { kind: 'element' } | { kind: 'members'; members: readonly string[] };
+
+/** The elements `indexes` of `list`, each the parameters of one run of a statement. */
+export interface SqlElementRows {
+  list: SqlJsonList;
+  indexes: readonly number[];
+  params: readonly SqlElementParam[];
+}
 
 export interface SqlStatement {
   sql: string;
   params?: SqlValue[];
 }
 
-/** A statement of a batch, whose texts may also be JSON elements found by the SQL layer. */
+/**
+ * A statement of a batch: run once with `params`, or, with `rows`, once for each of its rows, in
+ * their order, with the parameters the SQL layer finds in the row's element.
+ */
 export interface SqlBatchStatement {
   sql: string;
-  params?: SqlParam[];
+  params?: SqlValue[];
+  rows?: SqlElementRows;
 }
 
 export type SqlRow = Record<string, SqlValue>;
