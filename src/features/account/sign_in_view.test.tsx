@@ -48,7 +48,11 @@ describe('sign-in view', () => {
     expect(valueOf('code')).toBe('1234');
     typeInto('code', '1234567');
     expect(valueOf('code')).toBe('123456');
-    expect(screen.getByTestId('code').getAttribute('maxlength')).toBe('6');
+    // As mail apps copy it: the blank goes before the six digits are counted.
+    typeInto('code', ' 123456');
+    expect(valueOf('code')).toBe('123456');
+    typeInto('code', '123 456 7');
+    expect(valueOf('code')).toBe('123456');
     expect(screen.getByTestId('code').getAttribute('inputmode')).toBe('numeric');
   });
 

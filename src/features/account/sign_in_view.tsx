@@ -71,7 +71,8 @@ export function SignInView({ controller, language, actions, form }: SignInViewPr
             onChange={(text) => form.setCode(codeFieldText(text))}
             testId="code"
             inputMode="numeric"
-            maxLength={6}
+            // No maxLength: the browser would cut a pasted " 123456" to " 12345" before the
+            // blank is dropped. The filter keeps at most six digits instead.
             onEnter={() => void signIn()}
           />
           <IonButton className="account-wide-button" data-testid="sign-in" disabled={busy} onClick={() => void signIn()}>
