@@ -137,11 +137,13 @@ export const textStyleClass: Readonly<Record<TextStyleName, string>> = Object.fr
 });
 
 /**
- * Latin glyphs from the platform's UI font, Chinese from Noto Sans CJK SC (Android's
- * own), then the usual Simplified Chinese fonts of other systems.
+ * Simplified Chinese typefaces that also draw Latin letters and digits come first, so that
+ * one typeface draws a whole line of mixed text: a Latin-only font ahead of them would take
+ * the letters and digits and leave the Chinese to another. The platforms' UI fonts follow
+ * for systems that have none of them.
  */
 export const fontFamily =
-  'Roboto, "Noto Sans", system-ui, -apple-system, "Segoe UI", "Noto Sans CJK SC", "Noto Sans SC", "Source Han Sans SC", "PingFang SC", "Hiragino Sans GB", "Microsoft YaHei", sans-serif';
+  '"Noto Sans CJK SC", "Source Han Sans SC", "Noto Sans SC", "PingFang SC", "Hiragino Sans GB", "Microsoft YaHei", Roboto, "Noto Sans", system-ui, -apple-system, "Segoe UI", sans-serif';
 
 // Ionic shades interactive colours by these steps; the palette's ink is nearly black
 // or nearly white, so shade and tint move it a little towards the page.

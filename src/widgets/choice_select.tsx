@@ -1,4 +1,5 @@
-// The app's drop-down: outlined, label floating, choices in a popover (no untranslated OK/Cancel).
+// The app's drop-down: outlined, label always floating on its border, choices in a popover
+// (no untranslated OK/Cancel).
 import { IonSelect, IonSelectOption } from '@ionic/react';
 
 export interface Choice {
@@ -22,7 +23,7 @@ export function ChoiceSelect({ testId, label, value, choices, onChange, placehol
     <IonSelect
       data-testid={testId}
       fill="outline"
-      labelPlacement="floating"
+      labelPlacement="stacked"
       interface="popover"
       label={label}
       placeholder={placeholder}

@@ -41,7 +41,7 @@ export async function askDiscard(language: string): Promise<boolean> {
 }
 
 export interface UnsavedGuardProps {
-  /** Whether the page holds unsaved edits. */
+  /** Whether the page holds unsaved edits; asked when the back action comes, so it must read the current values, not those of the last render. */
   isDirty: () => boolean;
   /** The page may close without asking (its `saved` flag). */
   allowPop: boolean;

@@ -159,6 +159,26 @@ describe('RecordForm', () => {
     expect(document.querySelector('ion-alert')).toBeNull();
   });
 
+  it.each([
+    ['profile', true, 'input'],
+    ['note', false, 'textarea'],
+  ])('asks when the back action comes before the %s form has drawn the last keystroke', async (_form, baby, control) => {
+    const controller = await controllerWith([]);
+    const form = await openForm(controller, baby, null);
+    const field = screen.getByTestId('record-form-content').querySelector(control) as HTMLInputElement;
+    // One task: React has not rendered the typed text when the back action arrives.
+    act(() => {
+      field.value = 'M';
+      fireEvent.input(field);
+      pressHardwareBack();
+    });
+    await waitForDialog();
+    fireEvent.click(dialogButton('Keep editing'));
+    await pause();
+    expect(form.settled()).toBe(false);
+    expect(fieldValue('record-form-content')).toBe('M');
+  });
+
   it('asks before leaving once the time was cleared', async () => {
     const timed = { id: 'baby-1', data: { name: 'Mia', birthday: '2024-05-01', birth_time: '07:15', timezone: 'Europe/London' } };
     const controller = await controllerWith([timed]);

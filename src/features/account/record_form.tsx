@@ -66,7 +66,7 @@ function PickerField(props: {
       data-testid={testId}
       className={error !== null ? 'ion-invalid ion-touched' : undefined}
       fill="outline"
-      labelPlacement="floating"
+      labelPlacement="stacked"
       label={label}
       value={value}
       readonly
@@ -105,12 +105,13 @@ export function RecordForm({ baby, row, controller }: RecordFormProps) {
     };
   }, [controller]);
 
+  // The values as of the last change, not of the last render: a back action that comes
+  // before React has drawn a keystroke must still see it.
   const latest = useRef(values);
-  useEffect(() => {
-    latest.current = values;
-  });
   const update = (change: Partial<RecordFormValues>) => {
-    if (mounted.current) setValues((current) => ({ ...current, ...change }));
+    if (!mounted.current) return;
+    latest.current = { ...latest.current, ...change };
+    setValues(latest.current);
   };
 
   // Like the pickers' own "today" and "now", these follow the device's clock and zone.
@@ -143,7 +144,7 @@ export function RecordForm({ baby, row, controller }: RecordFormProps) {
   };
 
   const save = () => {
-    const outcome = saveOutcome(baby, values, rowData(row), language);
+    const outcome = saveOutcome(baby, latest.current, rowData(row), language);
     if (outcome.kind === 'invalid') {
       setErrors(outcome.errors);
       return;
@@ -179,7 +180,7 @@ export function RecordForm({ baby, row, controller }: RecordFormProps) {
         data-testid="record-form-content"
         className={errors.content !== null ? 'ion-invalid ion-touched' : undefined}
         fill="outline"
-        labelPlacement="floating"
+        labelPlacement="stacked"
         label={tr(language, '称呼', 'Name')}
         value={values.content}
         maxlength={80}
@@ -196,7 +197,7 @@ export function RecordForm({ baby, row, controller }: RecordFormProps) {
         data-testid="record-form-content"
         className={errors.content !== null ? 'ion-invalid ion-touched' : undefined}
         fill="outline"
-        labelPlacement="floating"
+        labelPlacement="stacked"
         label={tr(language, '备注内容', 'Note')}
         value={values.content}
         maxlength={10000}
