@@ -216,6 +216,8 @@ export interface ModalOptions {
   /** Whether tapping outside closes it; true unless false. */
   backdropDismiss?: boolean;
   testId?: string;
+  /** The dialog's accessible name, normally its title. */
+  label?: string;
 }
 
 /**
@@ -236,6 +238,9 @@ export function showModal<T>(build: (close: (result?: T) => void) => ReactNode, 
         initialBreakpoint={options.initialBreakpoint}
         className={options.className}
         backdropDismiss={options.backdropDismiss !== false}
+        // Ionic moves the name onto its inner dialog element, which a title in the slotted
+        // content cannot name across the shadow boundary.
+        htmlAttributes={options.label !== undefined ? { 'aria-label': options.label } : undefined}
         data-testid={options.testId}
         onDidDismiss={() => {
           removeEntry(id);

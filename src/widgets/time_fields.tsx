@@ -1,12 +1,13 @@
 // The time fields' dialogs: the zone chooser and the date and time pickers. What they
 // show and decide lives in time_fields_rules, re-exported here.
 import { IonButton, IonDatetime, IonInput, IonItem, IonLabel, IonList } from '@ionic/react';
-import { useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { dateKey, isoInstant, readDate } from '../features/records/calculations';
 import { Temporal } from '../features/records/temporal';
 import { tr, isZh } from '../features/account/strings';
 import { defaultZone, isKnownZone } from '../features/records/zones';
 import { showModal } from './overlays';
+import { localizeToolkitTexts } from './toolkit_texts';
 import { chooserCandidates, chooserRows, clockText, daylightGapText, startingPoint, wallTime } from './time_fields_rules';
 import { ionicLocale, uiClock } from './ui_context';
 
@@ -14,6 +15,8 @@ export * from './time_fields_rules';
 
 // ---------------------------------------------------------------------------
 // Zone chooser
+
+const chooserTitle = (language: string) => tr(language, '选择时区', 'Choose time zone');
 
 export interface ZoneChooserProps {
   language: string;
@@ -28,7 +31,7 @@ export function ZoneChooser({ language, currentZone, now, onChoose }: ZoneChoose
   const rows = useMemo(() => chooserRows(chooserCandidates(search), currentZone, zh, now), [search, currentZone, zh, now]);
   return (
     <div className="nestora-dialog-body zone-chooser" data-testid="zone-chooser">
-      <h2 className="nestora-dialog-title">{tr(language, '选择时区', 'Choose time zone')}</h2>
+      <h2 className="nestora-dialog-title">{chooserTitle(language)}</h2>
       <div className="zone-chooser-content">
         <IonInput
           className="zone-chooser-search"
@@ -79,7 +82,7 @@ export async function chooseTimeZone(language: string, currentZone: string, opti
   const now = options.now ?? uiClock().now();
   const chosen = await showModal<string | null>(
     (close) => <ZoneChooser language={language} currentZone={currentZone} now={now} onChoose={(zone) => close(zone)} />,
-    { className: 'nestora-dialog-modal zone-chooser-modal' },
+    { className: 'nestora-dialog-modal zone-chooser-modal', label: chooserTitle(language) },
   );
   return chosen ?? null;
 }
@@ -102,6 +105,10 @@ interface PickerProps {
 function PickerDialog({ language, presentation, initial, min, max, onDone }: PickerProps) {
   const [value, setValue] = useState(initial);
   const picker = useRef<HTMLIonDatetimeElement | null>(null);
+  useEffect(() => {
+    const element = picker.current;
+    return element ? localizeToolkitTexts(element, language) : undefined;
+  }, [language]);
   // The element's own value is what the member picked; the state is a fallback for
   // environments where the element's events do not reach React.
   const chosen = () => {
@@ -156,7 +163,7 @@ export async function pickDate(
         onDone={(value) => close(value)}
       />
     ),
-    { className: 'nestora-dialog-modal picker-modal' },
+    { className: 'nestora-dialog-modal picker-modal', label: tr(language, '选择日期', 'Choose date') },
   );
   return picked ? readDate(picked) : null;
 }
@@ -167,7 +174,7 @@ export async function pickClock(language: string, hour: number, minute: number):
     (close) => (
       <PickerDialog language={language} presentation="time" initial={`2000-01-01T${clockText(hour, minute)}:00`} onDone={(value) => close(value)} />
     ),
-    { className: 'nestora-dialog-modal picker-modal' },
+    { className: 'nestora-dialog-modal picker-modal', label: tr(language, '选择时间', 'Choose time') },
   );
   const match = picked ? /T?(\d\d):(\d\d)/.exec(picked.includes('T') ? picked.slice(picked.indexOf('T')) : picked) : null;
   return match ? [Number(match[1]), Number(match[2])] : null;

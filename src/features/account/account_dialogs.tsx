@@ -71,7 +71,7 @@ function PromptDialog({ language, title, label, onDone }: PromptProps) {
 export async function promptDialog(language: string, title: string, label: string): Promise<string | null> {
   const answer = await showModal<string | null>(
     (close) => <PromptDialog language={language} title={title} label={label} onDone={(value) => close(value)} />,
-    { className: 'nestora-dialog-modal account-prompt-modal' },
+    { className: 'nestora-dialog-modal account-prompt-modal', label: title },
   );
   return answer ?? null;
 }

@@ -12,6 +12,9 @@ export type MembersChoice =
   | { readonly kind: 'remove'; readonly userId: string }
   | { readonly kind: 'invite'; readonly role: string };
 
+const membersTitle = (language: string) => tr(language, '家庭成员', 'Family members');
+const invitationTitle = (language: string) => tr(language, '邀请码', 'Invitation code');
+
 interface MembersProps {
   language: string;
   members: readonly Readonly<Record<string, unknown>>[];
@@ -25,7 +28,7 @@ export function MembersDialog({ language, members, onDone }: MembersProps) {
   ];
   return (
     <div className="nestora-dialog-body" data-testid="members-dialog">
-      <h2 className="nestora-dialog-title">{tr(language, '家庭成员', 'Family members')}</h2>
+      <h2 className="nestora-dialog-title">{membersTitle(language)}</h2>
       <div className="account-dialog-list">
         {members.map((member, index) => {
           const row = memberRow(language, member);
@@ -78,7 +81,7 @@ export function MembersDialog({ language, members, onDone }: MembersProps) {
 export async function showMembersDialog(language: string, members: readonly Readonly<Record<string, unknown>>[]): Promise<MembersChoice | null> {
   const choice = await showModal<MembersChoice | null>(
     (close) => <MembersDialog language={language} members={members} onDone={(value) => close(value)} />,
-    { className: 'nestora-dialog-modal account-members-modal' },
+    { className: 'nestora-dialog-modal account-members-modal', label: membersTitle(language) },
   );
   return choice ?? null;
 }
@@ -113,7 +116,7 @@ export function InvitationCodeDialog({ language, role, code, onClose }: CodeProp
   };
   return (
     <div className="nestora-dialog-body" data-testid="invite-dialog">
-      <h2 className="nestora-dialog-title">{tr(language, '邀请码', 'Invitation code')}</h2>
+      <h2 className="nestora-dialog-title">{invitationTitle(language)}</h2>
       <div className="account-dialog-scroll">
         <p className="account-code-text" data-testid="invite-text">
           {invitationText(language, role, code)}
@@ -135,5 +138,6 @@ export function InvitationCodeDialog({ language, role, code, onClose }: CodeProp
 export async function showInvitationCode(language: string, role: string, code: string): Promise<void> {
   await showModal<void>((close) => <InvitationCodeDialog language={language} role={role} code={code} onClose={() => close()} />, {
     className: 'nestora-dialog-modal account-invite-modal',
+    label: invitationTitle(language),
   });
 }

@@ -8,6 +8,7 @@ import { EmptyIllustration } from '../../widgets/decorations';
 import { pushPage } from '../../widgets/page_stack';
 import type { AccountActions } from './account_actions';
 import { confirmDialog } from './account_dialogs';
+import { DateTimeText } from './date_time_text';
 import { PopupMenu } from './account_fields';
 import { noteCard, recordZone, revisionRows, splitNoteResult } from './account_rules';
 import { showHistoryDialog } from './history_dialog';
@@ -87,10 +88,10 @@ export function NotesSection({ controller, language, actions }: NotesSectionProp
               {card.text}
             </p>
             <div className="account-note-meta" data-testid="note-time">
-              {card.time}
+              <DateTimeText text={card.time} />
             </div>
             <div className="account-note-meta" data-testid="note-footer">
-              {card.footer}
+              <DateTimeText text={card.footer} />
             </div>
           </article>
         );

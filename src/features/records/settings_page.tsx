@@ -112,10 +112,11 @@ async function cancelAllNotifications(): Promise<void> {
 
 /** The deletion question; true only for "Delete permanently". */
 function askDeletion(language: string, message: string): Promise<boolean | undefined> {
+  const title = tr(language, '永久删除账号？', 'Permanently delete account?');
   return showModal<boolean>(
     (close) => (
       <div className="nestora-dialog-body" data-testid="deletion-dialog">
-        <h2 className="nestora-dialog-title">{tr(language, '永久删除账号？', 'Permanently delete account?')}</h2>
+        <h2 className="nestora-dialog-title">{title}</h2>
         <div
           data-testid="deletion-message"
           style={{ whiteSpace: 'pre-line', overflowY: 'auto', minHeight: 0, flex: '1 1 auto', fontSize: '15px', lineHeight: 1.5 }}
@@ -132,7 +133,7 @@ function askDeletion(language: string, message: string): Promise<boolean | undef
         </div>
       </div>
     ),
-    { className: 'nestora-dialog-modal', testId: 'deletion-modal' },
+    { className: 'nestora-dialog-modal', testId: 'deletion-modal', label: title },
   );
 }
 
@@ -244,7 +245,8 @@ export function SettingsPage({ controller }: SettingsPageProps) {
         }}
       />
       <IonList lines="full" style={{ padding: 0 }}>
-        <div data-testid="settings-notifications-row" style={switchRowStyle}>
+        {/* A row of the list like the entries around it. */}
+        <div role="listitem" data-testid="settings-notifications-row" style={switchRowStyle}>
           <div style={{ flex: '1 1 auto', minWidth: 0 }}>
             <div>{tr(language, '本地通知', 'Local notifications')}</div>
             <p className="text-body-small" style={{ margin: '2px 0 0', lineHeight: 1.4 }}>
@@ -312,7 +314,9 @@ export function SettingsPage({ controller }: SettingsPageProps) {
           {data}
         </AdaptiveFormList>
         <div style={{ padding: `0 20px calc(20px + ${safeBottom})` }}>
-          {busy ? <IonProgressBar type="indeterminate" data-testid="settings-progress" /> : null}
+          {busy ? (
+            <IonProgressBar type="indeterminate" data-testid="settings-progress" aria-label={tr(language, '正在处理', 'Working')} />
+          ) : null}
           {failure !== null ? (
             <p className="text-error" data-testid="settings-error" style={{ margin: '12px 0 0' }}>
               {actionFailureText(language, failure.error)}
