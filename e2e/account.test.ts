@@ -1,5 +1,6 @@
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { e2eServerUrl } from '../playwright.config';
+import { expectAccessible } from './support/axe';
 
 type Language = 'zh' | 'en';
 
@@ -131,11 +132,13 @@ for (const language of ['zh', 'en'] as const) {
     await expect(nanny.locator('select[data-testid^=family-]').locator('option:checked')).toHaveText(`Family ${language} · ${t.nanny}`);
     await expect(nanny.getByTestId('manage-members')).toHaveCount(0);
     await expect(nanny.getByTestId('add-baby')).toHaveCount(0);
+    await expectAccessible(nanny, "the nanny's family view");
 
     // The nanny's note form offers only the modules a nanny may use.
     await nanny.getByTestId('add-family-note').click();
     await expect(nanny.getByTestId('note-form')).toBeVisible();
     await expect(nanny.getByTestId('record-form-module').locator('ion-select-option')).toHaveText([...t.nannyModules]);
+    await expectAccessible(nanny, "the nanny's note form");
     for (const module of t.parentOnlyModules) {
       await expect(nanny.getByTestId('record-form-module').locator('ion-select-option', { hasText: module })).toHaveCount(0);
     }
