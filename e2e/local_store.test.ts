@@ -96,7 +96,7 @@ test('the worker finds rows given as elements of a reply text, and a batch whose
     const db = window.harness.db();
     const json = '{"changes":[{"record_id":"a","notes":"喂奶 🍼"},{"record_id":"b"}],"has_more":false}';
     const rows = (indexes: number[], count = 2) => ({
-      list: { json, member: 'changes', count, copy: { name: 'id', from: 'record_id' } },
+      list: { json, held: null, member: 'changes', count, copy: { name: 'id', from: 'record_id' } },
       indexes,
       params: [{ kind: 'members' as const, members: ['id'] }, { kind: 'element' as const }],
     });
@@ -114,6 +114,60 @@ test('the worker finds rows given as elements of a reply text, and a batch whose
     return { failure, rows: await db.select('SELECT key, value FROM local_records ORDER BY key') };
   });
   expect(outcome.failure).toContain('a row text was not found');
+  expect(outcome.rows.map((row) => [row.key, JSON.parse(String(row.value))])).toEqual([
+    ['a', { record_id: 'a', notes: '喂奶 🍼', id: 'a' }],
+    ['b', { record_id: 'b', id: 'b' }],
+  ]);
+});
+
+test('the worker decodes JSON replies as the page would, keeps each text for one batch of rows, and a batch naming one it let go of writes nothing', async ({ page }) => {
+  await openHarness(page);
+  expect(await page.evaluate(() => window.harness.open())).toEqual({ ok: true });
+  const outcome = await page.evaluate(async () => {
+    const db = window.harness.db();
+    const text = '{"changes":[{"record_id":"a","notes":"喂奶 🍼"},{"record_id":"b"}],"has_more":false}';
+    const read = (await db.readJson!(new Blob([text])))!;
+    // A byte-order mark and bytes that are no UTF-8 are decoded exactly as a reply's text is.
+    const odd = new Uint8Array([0xef, 0xbb, 0xbf, ...new TextEncoder().encode('{"n":"'), 0xff, 0xc3, 0x22, 0x7d]);
+    const oddRead = (await db.readJson!(new Blob([odd])))!;
+    const oddExpected = JSON.parse(await new Response(odd).text()) as unknown;
+    const notJson = await db.readJson!(new Blob(['{"changes":']));
+    // A member named __proto__ stays a member of its own, as JSON.parse keeps it.
+    const shape = (value: unknown) => {
+      const change = (value as { changes: object[] }).changes[0];
+      return [JSON.stringify(value), Object.keys(change), Object.getPrototypeOf(change) === Object.prototype];
+    };
+    const proto = '{"changes":[{"__proto__":{"x":1},"record_id":"p"}]}';
+    const protoRead = (await db.readJson!(new Blob([proto])))!;
+    const upsert = 'INSERT INTO local_records (key, value) VALUES (?, ?)';
+    const rows = (held: number, count: number, indexes: number[]) => ({
+      list: { json: null, held, member: 'changes', count, copy: { name: 'id', from: 'record_id' } },
+      indexes,
+      params: [{ kind: 'members' as const, members: ['id'] }, { kind: 'element' as const }],
+    });
+    const failure = async (statements: Parameters<typeof db.batch>[0]) => {
+      try {
+        await db.batch(statements);
+        return null;
+      } catch (error) {
+        return (error as Error).name;
+      }
+    };
+    await db.batch([{ sql: upsert, rows: rows(read.held, 2, [1, 0]) }]);
+    // Taken once: a second batch naming the same text fails as a whole.
+    const again = await failure([{ sql: upsert, params: ['z', 'plain'] }, { sql: upsert, rows: rows(read.held, 2, [0]) }]);
+    // Past a few more replies, the oldest text goes.
+    const old = (await db.readJson!(new Blob(['{"changes":[{"record_id":"x"}]}'])))!;
+    for (let n = 0; n < 16; n++) await db.readJson!(new Blob(['{"changes":[]}']));
+    const evicted = await failure([{ sql: upsert, rows: rows(old.held, 1, [0]) }]);
+    return { value: read.value, odd: [oddRead.value, oddExpected], proto: [shape(protoRead.value), shape(JSON.parse(proto))], notJson, again, evicted, rows: await db.select('SELECT key, value FROM local_records ORDER BY key') };
+  });
+  expect(outcome.value).toEqual({ changes: [{ record_id: 'a', notes: '喂奶 🍼' }, { record_id: 'b' }], has_more: false });
+  expect(outcome.odd[0]).toEqual(outcome.odd[1]);
+  expect(outcome.proto[0]).toEqual(outcome.proto[1]);
+  expect(outcome.proto[0][1]).toEqual(['__proto__', 'record_id']);
+  expect(outcome.notJson).toBeNull();
+  expect([outcome.again, outcome.evicted]).toEqual(['SqlHeldTextGone', 'SqlHeldTextGone']);
   expect(outcome.rows.map((row) => [row.key, JSON.parse(String(row.value))])).toEqual([
     ['a', { record_id: 'a', notes: '喂奶 🍼', id: 'a' }],
     ['b', { record_id: 'b', id: 'b' }],

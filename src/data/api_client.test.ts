@@ -173,6 +173,58 @@ describe('ApiClient.request', () => {
   });
 });
 
+describe('ApiClient.requestWithText', () => {
+  /** A reader as the SQL worker is one: decodes the bytes elsewhere and keeps the text under a name. */
+  function reader() {
+    const read: string[] = [];
+    const decode = async (body: Blob) => {
+      const text = await body.text();
+      read.push(text);
+      try {
+        return { value: JSON.parse(text) as unknown, held: read.length };
+      } catch {
+        return null;
+      }
+    };
+    return { read, decode };
+  }
+
+  it('hands back the text of a reply as it came, or where the reader keeps it', async () => {
+    const { api: client } = api(() => new Response('{"changes":[{"notes":"夜里 🍼"}]}'));
+    await expect(client.requestWithText('/v1/x')).resolves.toEqual({ reply: { changes: [{ notes: '夜里 🍼' }] }, text: '{"changes":[{"notes":"夜里 🍼"}]}', held: null });
+    const { read, decode } = reader();
+    await expect(client.requestWithText('/v1/x', { reader: decode })).resolves.toEqual({ reply: { changes: [{ notes: '夜里 🍼' }] }, text: null, held: 1 });
+    expect(read).toEqual(['{"changes":[{"notes":"夜里 🍼"}]}']);
+  });
+
+  it.each([
+    [200, '[]', 200, 'invalid_response', 1],
+    [200, 'not json', 200, 'invalid_response', 1],
+    [201, 'null', 201, 'invalid_response', 1],
+    // A refusal is read in place: its text serves no rows.
+    [400, '{"error":"invalid_cursor"}', 400, 'invalid_cursor', 0],
+    [500, '<html>', 500, 'invalid_response', 0],
+  ])('through a reader, status %i with %j fails with %i %s', async (status, body, expectedStatus, code, reads) => {
+    const { api: client } = api(() => new Response(body, { status }));
+    const { read, decode } = reader();
+    const error = (await failure(client.requestWithText('/v1/x', { reader: decode }))) as ApiError;
+    expect(error).toBeInstanceOf(ApiError);
+    expect([error.status, error.code]).toEqual([expectedStatus, code]);
+    expect(read).toHaveLength(reads);
+  });
+
+  it('through a reader, still allows 20 seconds for the body', async () => {
+    const stream = new ReadableStream({ start(controller) {
+      controller.enqueue(new TextEncoder().encode('{"fam'));
+    } });
+    const { api: client, clock } = api(() => new Response(stream));
+    const pending = failure(client.requestWithText('/v1/x', { reader: reader().decode }));
+    await new Promise((resolve) => setImmediate(resolve));
+    clock.advance(20_000);
+    expect(await pending).toBeInstanceOf(BodyTimeoutError);
+  });
+});
+
 describe('ApiClient.upload and download', () => {
   it('uploads raw bytes with the module and the percent-encoded file name, without the schema header', async () => {
     const { api: client, sent } = api(() => new Response(null, { status: 204 }));

@@ -53,6 +53,24 @@ export interface RequestOptions {
   body?: unknown;
 }
 
+/**
+ * Decodes the bytes of a successful reply somewhere cheaper for the event loop than in place:
+ * answers the decoded value and the name under which the reader keeps the text, or null when the
+ * bytes are not JSON.
+ */
+export type ReplyReader = (body: Blob) => Promise<{ value: unknown; held: number } | null>;
+
+export interface TextRequestOptions extends RequestOptions {
+  reader?: ReplyReader | null;
+}
+
+/** A reply with its text as it came, or, read by a `ReplyReader`, the name of the text it keeps. */
+export interface ReplyWithText {
+  reply: JsonObject;
+  text: string | null;
+  held: number | null;
+}
+
 export class ApiClient {
   readonly baseUrl: string;
   readonly client: HttpClient;
@@ -98,8 +116,8 @@ export class ApiClient {
     return (await this.requestWithText(path, options)).reply;
   }
 
-  /** As `request`, also handing back the reply's text as it came. */
-  async requestWithText(path: string, options: RequestOptions = {}): Promise<{ reply: JsonObject; text: string }> {
+  /** As `request`, also handing back the reply's text as it came, or where its reader keeps it. */
+  async requestWithText(path: string, options: TextRequestOptions = {}): Promise<ReplyWithText> {
     const url = this.uri(path);
     const headers: Record<string, string> = {
       'X-Nestora-Schema': '2',
@@ -111,6 +129,13 @@ export class ApiClient {
     if (options.body !== undefined && options.body !== null) init.body = JSON.stringify(options.body);
 
     const response = await this.bounded(this.client.fetch(url.toString(), init), RESPONSE_TIMEOUT_MS, abort, () => new ResponseTimeoutError(RESPONSE_TIMEOUT_MS));
+    const reader = options.reader ?? null;
+    if (reader !== null && response.status < 400) {
+      const body = await this.bounded(response.blob(), BODY_TIMEOUT_MS, abort, () => new BodyTimeoutError(BODY_TIMEOUT_MS));
+      const read = await reader(body);
+      if (read === null || !isJsonObject(read.value)) throw new ApiError(response.status, 'invalid_response');
+      return { reply: read.value, text: null, held: read.held };
+    }
     const text = await this.bounded(response.text(), BODY_TIMEOUT_MS, abort, () => new BodyTimeoutError(BODY_TIMEOUT_MS));
 
     let decoded: unknown;
@@ -120,7 +145,7 @@ export class ApiClient {
       throw new ApiError(response.status, 'invalid_response');
     }
     if (!isJsonObject(decoded)) throw new ApiError(response.status, 'invalid_response');
-    if (response.status < 400) return { reply: decoded, text };
+    if (response.status < 400) return { reply: decoded, text, held: null };
     const code = decoded.error;
     throw new ApiError(response.status, typeof code === 'string' && code !== '' ? code : 'server_error');
   }

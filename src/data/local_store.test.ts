@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { nodeSqlOpener } from '../platform/sql_node';
 import type { SqlBatchStatement, SqlDatabase, SqlOpener } from '../platform/types';
+import { HeldTextSql } from '../../tests/support/held_text_sql';
 import { LocalStore } from './local_store';
 
 type Json = Record<string, unknown>;
@@ -281,6 +282,78 @@ describe('LocalStore saving', () => {
     await expect(store.save(bad as Json)).rejects.toThrow(message);
     await store.save(state([record('b')]));
     expect((await rows(store)).records.map(([key]) => key)).toEqual(['f1:b']);
+  });
+});
+
+describe('LocalStore rows taken from replies', () => {
+  /** A page of the change feed as a server writes it, decoded as the sync does: each entry gains its id. */
+  function page(version: number, ids: string[]) {
+    const text = `{"changes":[${ids.map((id) => `{ "record_id":"${id}","family_id":"f1","kind":"entry","module":"baby","version":${version},"deleted":0,"data":{"notes":"夜里 ${id}"}}`).join(',')}],"has_more":false}`;
+    return { text, body: new Blob([text]) };
+  }
+
+  async function remembered(store: LocalStore, version: number, ids: string[], where: 'in place' | 'held') {
+    const { text, body } = page(version, ids);
+    let changes: Json[];
+    let list;
+    if (where === 'held') {
+      const read = await store.replyReader!(body);
+      changes = (read!.value as { changes: Json[] }).changes;
+      list = { json: null, held: read!.held, member: 'changes', count: ids.length, copy: { name: 'id', from: 'record_id' } };
+    } else {
+      changes = (JSON.parse(text) as { changes: Json[] }).changes;
+      list = { json: text, held: null, member: 'changes', count: ids.length, copy: { name: 'id', from: 'record_id' } };
+    }
+    changes.forEach((change, index) => {
+      change.id = change.record_id;
+      store.rememberElement(change, list, index);
+    });
+    return changes;
+  }
+
+  async function expectRows(store: LocalStore, records: Json[]) {
+    const stored = await rows(store);
+    expect(stored.records.map(([key]) => key)).toEqual(records.map((r) => `f1:${String(r.id)}`).sort());
+    for (const [key, value] of stored.records) expect(JSON.stringify(value)).toBe(JSON.stringify(records.find((r) => `f1:${String(r.id)}` === key)));
+  }
+
+  it('writes rows from the text the SQL layer kept, and encodes them when it let go of it or the write failed', async () => {
+    const sql = new HeldTextSql(nodeSqlOpener(dir));
+    const store = await LocalStore.open(sql.opener);
+    const kept = record('k');
+    await store.save(state([kept, record('a'), record('b')]));
+
+    const first = await remembered(store, 2, ['a', 'b'], 'held');
+    await store.save(state([kept, ...first]));
+    expect(sql.heldBatches).toBe(1);
+    await expectRows(store, [kept, ...first]);
+
+    // Let go of before the write (too many replies read since): the write still succeeds.
+    const second = await remembered(store, 3, ['a', 'b'], 'held');
+    sql.held.clear();
+    await store.save(state([kept, ...second]));
+    await expectRows(store, [kept, ...second]);
+
+    // A failed write: the next one encodes what it did not write.
+    const third = await remembered(store, 4, ['b', 'a'], 'held');
+    sql.failBatches = 1;
+    await expect(store.save(state([kept, third[1], third[0]]))).rejects.toThrow('disk full');
+    await store.save(state([kept, third[1], third[0]]));
+    await expectRows(store, [kept, ...third]);
+    expect(sql.heldBatches).toBe(1);
+  });
+
+  it('takes rows from reply texts of either kind in one write, each reply crossing once', async () => {
+    const probe = new Probe();
+    const store = await openStore(probe);
+    const kept = record('k');
+    await store.save(state([kept, record('a'), record('b'), record('c')]));
+    const first = await remembered(store, 2, ['a', 'b'], 'in place');
+    const second = await remembered(store, 3, ['c'], 'in place');
+    await store.save(state([kept, ...first, ...second]));
+    const batch = probe.batches.at(-1)!;
+    expect(batch.map((statement) => statement.rows?.indexes ?? statement.params?.length)).toEqual([[0, 1], [0], 1]);
+    await expectRows(store, [kept, ...first, ...second]);
   });
 });
 

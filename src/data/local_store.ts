@@ -1,6 +1,6 @@
 // The controller's state document and every local record, in one SQLite database. The state is
 // handed over whole at every change, but only records whose object changed are written.
-import type { SqlBatchStatement, SqlDatabase, SqlElementParam, SqlJsonList, SqlJsonRows, SqlMigration, SqlOpener } from '../platform/types';
+import { SQL_HELD_TEXT_GONE, type SqlBatchStatement, type SqlDatabase, type SqlElementParam, type SqlJsonList, type SqlJsonRows, type SqlMigration, type SqlOpener, type SqlReadJson } from '../platform/types';
 
 type JsonObject = Record<string, unknown>;
 
@@ -138,6 +138,15 @@ export class LocalStore {
   }
 
   /**
+   * Where replies whose records this store will write are best decoded: by the SQL layer, where its
+   * statements run, when it can (the text then stays there for the rows); null to decode in place.
+   */
+  get replyReader(): ((body: Blob) => Promise<SqlReadJson | null>) | null {
+    const db = this.db;
+    return db.readJson ? (body) => db.readJson!(body) : null;
+  }
+
+  /**
    * Hands over where the SQL layer finds the JSON text of a record object for its next write:
    * element `index` of `list`, which must encode exactly that object.
    */
@@ -174,6 +183,21 @@ export class LocalStore {
     const plan = this._plan(records);
     const known = this.known;
     this.known = new KnownRows();
+    try {
+      await this.db.batch(LocalStore._statements(plan, stateText, known));
+    } catch (error) {
+      if (!(error instanceof Error && error.name === SQL_HELD_TEXT_GONE)) throw error;
+      // The SQL layer let go of a reply's text before this write, which ran nothing: those rows
+      // are encoded here instead.
+      await this.db.batch(LocalStore._statements(plan, stateText, new KnownRows()));
+    }
+    for (const key of plan.removed) this.rowCache.delete(key);
+    for (const record of plan.upserts) this.rowCache.set(record);
+    this.lastRecords = records;
+    this.lastDistinct = plan.distinct;
+  }
+
+  private static _statements(plan: Plan, stateText: string, known: KnownRows): SqlBatchStatement[] {
     const statements: SqlBatchStatement[] = [];
     // Rows found in replies go as one statement per reply, naming their elements by number.
     const fromReplies: number[][] = [];
@@ -189,11 +213,7 @@ export class LocalStore {
     fromReplies.forEach((indexes, slot) => statements.push({ sql: UPSERT_RECORD, rows: { list: known.lists[slot], indexes, params: ELEMENT_ROW } }));
     for (const key of plan.removed) statements.push({ sql: DELETE_RECORD, params: [key] });
     statements.push({ sql: UPSERT_STATE, params: [stateText] });
-    await this.db.batch(statements);
-    for (const key of plan.removed) this.rowCache.delete(key);
-    for (const record of plan.upserts) this.rowCache.set(record);
-    this.lastRecords = records;
-    this.lastDistinct = plan.distinct;
+    return statements;
   }
 
   /**

@@ -1,6 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { error, FakeServer, gate, json } from '../../tests/support/fake_server';
-import { flush, localRecord, openHarness, settle, signedIn, stateDocument } from '../../tests/support/platform';
+import { HeldTextSql } from '../../tests/support/held_text_sql';
+import { flush, localRecord, openHarness, settle, signedIn, stateDocument, TEST_BASE_URL, testPlatform } from '../../tests/support/platform';
+import { nodeSqlOpener } from '../platform/sql_node';
+import type { SqlOpener } from '../platform/types';
+import { AppController } from './app_controller';
 import { SESSION_KEY } from './session_store';
 import type { FileEntry } from './types';
 
@@ -21,6 +25,15 @@ async function withLocal(role: string, members: Record<string, unknown>, server 
     ...members,
   });
   return openHarness({ server, state, session: true, settle: false });
+}
+
+/** A signed-in controller on the given SQL seam, after its first run. */
+async function openWith(server: FakeServer, sql: SqlOpener) {
+  const platform = testPlatform({ sql, http: () => server.http() });
+  await platform.secureStorage.write(SESSION_KEY, JSON.stringify({ user: server.user, token: server.token }));
+  const controller = await AppController.open(platform, { baseUrl: TEST_BASE_URL });
+  await settle(controller);
+  return { controller };
 }
 
 describe('sync runs', () => {
@@ -121,7 +134,10 @@ describe('sync runs', () => {
     expect(controller.records[2].data).toEqual({ type: 'document', nestora_setting: 'form_suggestion_v1' });
   });
 
-  it('stores every merged record as a row that decodes to exactly the record in memory, however the server writes its reply', async () => {
+  it.each([
+    ['decoding replies in place', false],
+    ['with replies decoded by the SQL layer, which keeps their texts for the rows', true],
+  ])('stores every merged record as a row that decodes to exactly the record in memory, however the server writes its reply, %s', async (_, heldTexts) => {
     const server = new FakeServer();
     server.addFamily('family-1', 'parent');
     const entry = (fields: string) => `{"family_id":"family-1","kind":"entry","version":2,"deleted":0,"actor":"b@example.com",${fields}}`;
@@ -138,8 +154,11 @@ describe('sync runs', () => {
     ];
     server.on('GET', /snapshot/, () => new Response(snapshot), 1);
     server.on('GET', /changes/, () => new Response(`{"changes":[${changes.join(' , ')}],"cursor":9,"has_more":false}`), 1);
-    const { controller } = await openHarness({ server, session: true });
+    const held = new HeldTextSql(nodeSqlOpener(':memory:'));
+    const { controller } = heldTexts ? await openWith(server, held.opener) : await openHarness({ server, session: true });
     expect(controller.records.map((record) => record.id)).toEqual(['s1', 's2', 'c1', 'c3', 'c4', 'c5']);
+    // The snapshot and the page were read by the SQL layer, and their rows taken from its texts.
+    expect([held.reads, held.heldBatches]).toEqual(heldTexts ? [2, 2] : [0, 0]);
     const rows = await controller.store.db.select('SELECT key, value FROM local_records');
     expect(rows.map((row) => row.key).sort()).toEqual(controller.records.map((record) => `family-1:${record.id}`).sort());
     for (const record of controller.records) {

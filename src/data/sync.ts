@@ -98,13 +98,13 @@ export async function runSync(c: AppController): Promise<void> {
         dropped += queued - c.outbox.length;
 
         if (oldRoles.get(family.id) === family.role && hasOwn(c.cursors, family.id)) continue;
-        const { reply: snapshot, text } = await c.api.requestWithText(apiPath`/v1/families/${family.id}/snapshot`);
+        const { reply: snapshot, text, held } = await c.api.requestWithText(apiPath`/v1/families/${family.id}/snapshot`, { reader: c.store.replyReader });
         live();
         const records = serverRecords(snapshot, 'records', family.id);
         const cursor = cursorOf(snapshot);
         c.records = without(c.records, (record) => record.family_id === family.id && !queuedFor(c, record));
         forgetPassedOver(c, family.id);
-        const list = replyList(text, 'records', records.length, null);
+        const list = replyList(text, held, 'records', records.length, null);
         records.forEach((record, index) => merge(c, record, true, list, index));
         c.cursors[family.id] = cursor;
         refreshed.add(family.id);
@@ -301,9 +301,10 @@ async function readChanges(c: AppController, family: Family, live: () => void): 
     const stored = hasOwn(c.cursors, family.id) ? c.cursors[family.id] : null;
     const cursor = stored === null || stored === undefined ? 0 : stored;
     let reply: JsonObject;
-    let text: string;
+    let text: string | null;
+    let held: number | null;
     try {
-      ({ reply, text } = await c.api.requestWithText(apiPath`/v1/families/${family.id}/changes?after=${cursor}`));
+      ({ reply, text, held } = await c.api.requestWithText(apiPath`/v1/families/${family.id}/changes?after=${cursor}`, { reader: c.store.replyReader }));
     } catch (error) {
       live();
       if (!(error instanceof ApiError && error.status === 400 && error.code === 'invalid_cursor')) throw error;
@@ -318,7 +319,7 @@ async function readChanges(c: AppController, family: Family, live: () => void): 
     // The decoded reply is this run's own: each entry itself becomes the local record, and its text
     // in the reply, with the id added as the object gains it, becomes the record's row. An entry
     // that already has an id changes in place instead, and is encoded again.
-    const list = replyList(text, 'changes', changes.length, ID_FROM_RECORD_ID);
+    const list = replyList(text, held, 'changes', changes.length, ID_FROM_RECORD_ID);
     const verbatim = new Uint8Array(changes.length);
     for (let index = 0; index < changes.length; index++) {
       const change = changes[index];
@@ -397,6 +398,11 @@ export function merge(c: AppController, serverRecord: JsonObject, owned = false,
   if (family === undefined) c.mergeIndex.set(familyId, (family = new Map()));
   const position = family.get(id);
   if (position !== undefined) {
+    // The copy takes the very id texts of the record it replaces: the store, which compares the two
+    // and keys its rows by them, then compares references instead of thousands of texts.
+    const previous = c.records[position];
+    if (previous.id === id) copy.id = previous.id;
+    if (previous.family_id === familyId) copy.family_id = previous.family_id;
     c.records[position] = copy;
   } else {
     family.set(id, c.records.length);
@@ -511,9 +517,12 @@ function checkedRecord(record: JsonObject, familyId: string): JsonObject {
   return record;
 }
 
-/** Where the SQL layer finds the rows of a reply's records: the elements of its list. */
-function replyList(json: string, member: string, count: number, copy: SqlJsonList['copy']): SqlJsonList {
-  return { json, member, count, copy };
+/**
+ * Where the SQL layer finds the rows of a reply's records: the elements of its list, in the reply's
+ * text or in the one the SQL layer kept when it decoded the reply.
+ */
+function replyList(json: string | null, held: number | null, member: string, count: number, copy: SqlJsonList['copy']): SqlJsonList {
+  return { json, held, member, count, copy };
 }
 
 /** A change of the feed names its record by `record_id`; merged, it carries that as its `id`, last. */

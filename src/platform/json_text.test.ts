@@ -87,7 +87,7 @@ describe('objectMemberTexts', () => {
 
 describe('rows taken from JSON elements', () => {
   const reply = '{"cursor":"7","changes":[{"record_id":"a","family_id":"f","data":{"n":"]}","record_id":"x"}} , {"record_id":"b","family_id":"f","data":{}},{"family_id":"f","record_\\u0069d":"c\\u003a1","record_id":"c:2"}]}';
-  const changes = (copy: SqlJsonList['copy'], count = 3): SqlJsonList => ({ json: reply, member: 'changes', count, copy });
+  const changes = (copy: SqlJsonList['copy'], count = 3): SqlJsonList => ({ json: reply, held: null, member: 'changes', count, copy });
   const KEY_AND_TEXT: SqlElementParam[] = [{ kind: 'members', members: ['family_id', 'id'] }, { kind: 'element' }];
   const UPSERT = 'INSERT INTO t(k,v) VALUES(?,?)';
   const rows = (list: SqlJsonList, indexes: number[], params = KEY_AND_TEXT): SqlBatchStatement => ({ sql: UPSERT, rows: { list, indexes, params } });

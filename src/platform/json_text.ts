@@ -184,10 +184,12 @@ export class JsonElementTexts {
 
   /** The parameters of the row taken from element `index` of the list; fails when the source does not hold it. */
   params(list: SqlJsonList, index: number, params: readonly SqlElementParam[]): SqlValue[] {
-    let byMember = this.split.get(list.json);
-    if (byMember === undefined) this.split.set(list.json, (byMember = new Map()));
+    const json = list.json;
+    if (json === null) throw new Error('a row text was not found in the reply it came from');
+    let byMember = this.split.get(json);
+    if (byMember === undefined) this.split.set(json, (byMember = new Map()));
     let elements = byMember.get(list.member);
-    if (elements === undefined) byMember.set(list.member, (elements = memberArrayElements(list.json, list.member)));
+    if (elements === undefined) byMember.set(list.member, (elements = memberArrayElements(json, list.member)));
     if (elements === null || elements.length !== list.count || !(Number.isInteger(index) && index >= 0 && index < elements.length)) {
       throw new Error('a row text was not found in the reply it came from');
     }

@@ -11,7 +11,7 @@ import {
   type WorkerRequest,
   type WorkerResult,
 } from './sql_worker_protocol';
-import type { SqlBatchStatement, SqlDatabase, SqlJsonRows, SqlOpener, SqlRow, SqlValue } from './types';
+import { SQL_HELD_TEXT_GONE, type SqlBatchStatement, type SqlDatabase, type SqlJsonRows, type SqlOpener, type SqlReadJson, type SqlRow, type SqlValue } from './types';
 
 /** What the screen says when another tab of the same origin already has the database open. */
 export const storeInUseMessage = {
@@ -43,8 +43,17 @@ export class SqlError extends Error {
   }
 }
 
+/** A batch named a reply text the worker no longer keeps; nothing of it ran. */
+export class SqlHeldTextGoneError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = SQL_HELD_TEXT_GONE;
+  }
+}
+
 function toError(info: WorkerErrorInfo): Error {
   if (info.name === STORE_IN_USE) return new StoreInUseError();
+  if (info.name === SQL_HELD_TEXT_GONE) return new SqlHeldTextGoneError(info.message);
   if (info.schema) return new SqlSchemaTooNewError(info.schema.database, info.schema.found, info.schema.wanted);
   return new SqlError(info.message, info.resultCode ?? null);
 }
@@ -158,6 +167,13 @@ class BrowserSqlDatabase implements SqlDatabase {
 
   async userVersion(): Promise<number> {
     return (await this.worker.call({ op: 'userVersion', db: this.db })) as number;
+  }
+
+  async readJson(body: Blob): Promise<SqlReadJson | null> {
+    // A blob crosses to the worker as a handle, its bytes read there; the decoded value comes back
+    // as objects, which the page takes in about the time JSON.parse needs, without decoding the
+    // text or sending it back for the rows.
+    return (await this.worker.call({ op: 'readJson', body })) as SqlReadJson | null;
   }
 
   async close(): Promise<void> {

@@ -38,7 +38,7 @@ describe('nodeSqlOpener', () => {
     const db = await memorySqlOpener()('elements.db', schema);
     const json = '{"changes":[{"record_id":"a"},{"record_id":"b","n":[1,2]}]}';
     const rows = (indexes: number[], count = 2) => ({
-      list: { json, member: 'changes', count, copy: { name: 'id', from: 'record_id' } },
+      list: { json, held: null, member: 'changes', count, copy: { name: 'id', from: 'record_id' } },
       indexes,
       params: [{ kind: 'members' as const, members: ['id'] }, { kind: 'element' as const }],
     });

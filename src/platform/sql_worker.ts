@@ -4,7 +4,7 @@ import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static 
 import { JsonArrayWriter } from './sql_json';
 import { checkDatabaseName, migrateSync, SqlSchemaTooNewError } from './sql_migrate';
 import { forEachFlatStatement, STORE_IN_USE, STORE_LOCK_NAME, type WorkerErrorInfo, type WorkerRequest, type WorkerResponse, type WorkerResult } from './sql_worker_protocol';
-import type { SqlJsonRows, SqlMigration, SqlRow, SqlStatement, SqlValue } from './types';
+import { SQL_HELD_TEXT_GONE, type SqlJsonRows, type SqlMigration, type SqlReadJson, type SqlRow, type SqlStatement, type SqlValue } from './types';
 
 interface WorkerScope {
   postMessage(message: WorkerResponse): void;
@@ -82,6 +82,55 @@ function ready(): Promise<SAHPoolUtil> {
 // opening the pool start at once, not at the first request. A failure is answered to that request.
 ready().catch(() => {});
 
+/**
+ * Texts of JSON replies decoded here for the page, by name: the batch that writes rows from one
+ * takes it from here instead of from the page. Each is let go once a batch has named it; past a
+ * few, the oldest go (a batch naming one then fails, and its caller encodes those rows instead).
+ */
+const heldTexts = new Map<number, string>();
+let heldLength = 0;
+let nextHeld = 1;
+const HELD_TEXTS = 16;
+const HELD_LENGTH = 1 << 26;
+
+function hold(text: string): number {
+  const name = nextHeld++;
+  heldTexts.set(name, text);
+  heldLength += text.length;
+  for (const [oldest, kept] of heldTexts) {
+    if (oldest === name || (heldTexts.size <= HELD_TEXTS && heldLength <= HELD_LENGTH)) break;
+    heldTexts.delete(oldest);
+    heldLength -= kept.length;
+  }
+  return name;
+}
+
+function release(name: number): void {
+  const text = heldTexts.get(name);
+  if (text === undefined) return;
+  heldTexts.delete(name);
+  heldLength -= text.length;
+}
+
+class HeldTextGoneError extends Error {
+  constructor() {
+    super('a reply text named by the batch is no longer kept');
+    this.name = SQL_HELD_TEXT_GONE;
+  }
+}
+
+/** The bytes decoded as UTF-8, as a reply's text is, and parsed; null when they are not JSON. */
+async function readJson(body: Blob): Promise<SqlReadJson | null> {
+  const text = new TextDecoder().decode(await body.arrayBuffer());
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  return { value, held: hold(text) };
+}
+
 function database(id: number): Database {
   const db = databases.get(id);
   if (!db) throw new Error('database is closed');
@@ -154,23 +203,33 @@ async function handle(request: WorkerRequest): Promise<WorkerResult> {
       return database(request.db).selectObjects(request.sql, bind(request.params)) as SqlRow[];
     case 'batch': {
       const db = database(request.db);
-      // Each distinct statement is prepared once for the whole batch.
-      const prepared = request.batch.sql.map((text) => db.prepare(text));
+      const named = request.batch.rows.filter((rows) => rows.source < 0).map((rows) => rows.held);
       try {
-        db.transaction('IMMEDIATE', () => {
-          // Rows taken from a reply are found as they run: a row that is not there rolls back all.
-          forEachFlatStatement(request.batch, (sql, params) => {
-            const statement = prepared[sql];
-            if (params.length > 0) statement.bind(params);
-            statement.stepReset();
-            statement.clearBindings();
+        if (named.some((name) => !heldTexts.has(name))) throw new HeldTextGoneError();
+        // Each distinct statement is prepared once for the whole batch.
+        const prepared = request.batch.sql.map((text) => db.prepare(text));
+        try {
+          db.transaction('IMMEDIATE', () => {
+            // Rows taken from a reply are found as they run: a row that is not there rolls back all.
+            const run = (sql: number, params: SqlValue[]) => {
+              const statement = prepared[sql];
+              if (params.length > 0) statement.bind(params);
+              statement.stepReset();
+              statement.clearBindings();
+            };
+            forEachFlatStatement(request.batch, run, (name) => heldTexts.get(name) ?? null);
           });
-        });
+        } finally {
+          for (const statement of prepared) statement.finalize();
+        }
       } finally {
-        for (const statement of prepared) statement.finalize();
+        // Whatever the outcome, no later batch names these texts: a failed write encodes its rows again.
+        for (const name of named) release(name);
       }
       return null;
     }
+    case 'readJson':
+      return readJson(request.body);
     case 'userVersion':
       return Number(database(request.db).selectValue('PRAGMA user_version') ?? 0);
     case 'close': {

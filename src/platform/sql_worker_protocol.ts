@@ -1,6 +1,6 @@
 // Messages between the main thread and the SQL worker.
 import { JsonElementTexts } from './json_text';
-import type { SqlBatchStatement, SqlElementParam, SqlJsonList, SqlJsonRows, SqlMigration, SqlRow, SqlStatement, SqlValue } from './types';
+import type { SqlBatchStatement, SqlElementParam, SqlJsonList, SqlJsonRows, SqlMigration, SqlReadJson, SqlRow, SqlStatement, SqlValue } from './types';
 
 export type WorkerRequest =
   /** Opens the file, migrates it in one transaction and runs the preload reads: one round trip. */
@@ -8,6 +8,8 @@ export type WorkerRequest =
   | { id: number; op: 'execute'; db: number; sql: string; params?: SqlValue[] }
   | { id: number; op: 'select'; db: number; sql: string; params?: SqlValue[] }
   | { id: number; op: 'batch'; db: number; batch: FlatBatch }
+  /** Decodes a JSON text's bytes, keeping the text for the batches after. */
+  | { id: number; op: 'readJson'; body: Blob }
   | { id: number; op: 'userVersion'; db: number }
   | { id: number; op: 'close'; db: number };
 
@@ -30,9 +32,10 @@ export interface FlatBatch {
   rows: FlatRows[];
 }
 
-/** A statement's rows: the list as in `SqlJsonList`, its text being `sources[source]`. */
+/** A statement's rows: the list as in `SqlJsonList`, its text being `sources[source]` or, when `source` is -1, the worker's held text `held`. */
 export interface FlatRows {
   source: number;
+  held: number;
   member: string;
   count: number;
   copy: { name: string; from: string } | null;
@@ -65,12 +68,17 @@ export function flattenBatch(statements: readonly SqlBatchStatement[]): FlatBatc
       continue;
     }
     counts.push(-1);
-    const { json, member, count, copy } = given.list;
-    let source = sourceIndex.get(json);
-    if (source === undefined) {
-      source = sources.length;
-      sourceIndex.set(json, source);
-      sources.push(json);
+    const { json, held, member, count, copy } = given.list;
+    let source = -1;
+    if (json !== null) {
+      source = sourceIndex.get(json) ?? -1;
+      if (source < 0) {
+        source = sources.length;
+        sourceIndex.set(json, source);
+        sources.push(json);
+      }
+    } else if (held === null) {
+      throw new Error('a row text was not found in the reply it came from');
     }
     // Checked here: a typed array would quietly turn a number that is no element into another.
     for (const element of given.indexes) {
@@ -78,6 +86,7 @@ export function flattenBatch(statements: readonly SqlBatchStatement[]): FlatBatc
     }
     rows.push({
       source,
+      held: held ?? -1,
       member,
       count,
       copy: copy === null ? null : { name: copy.name, from: copy.from },
@@ -90,9 +99,14 @@ export function flattenBatch(statements: readonly SqlBatchStatement[]): FlatBatc
 
 /**
  * Runs `run` for every statement of the flat batch, with the index of its text in `sql` and its
- * parameters, a statement of rows once for each row, the texts found in their sources.
+ * parameters, a statement of rows once for each row, the texts found in their sources (or, for a
+ * text the worker holds, through `heldText`).
  */
-export function forEachFlatStatement(batch: FlatBatch, run: (sql: number, params: SqlValue[]) => void): void {
+export function forEachFlatStatement(
+  batch: FlatBatch,
+  run: (sql: number, params: SqlValue[]) => void,
+  heldText: (held: number) => string | null = () => null,
+): void {
   const { order, counts, params } = batch;
   let texts: JsonElementTexts | null = null;
   let offset = 0;
@@ -105,7 +119,8 @@ export function forEachFlatStatement(batch: FlatBatch, run: (sql: number, params
       continue;
     }
     const rows = batch.rows[nextRows++];
-    const list: SqlJsonList = { json: batch.sources[rows.source], member: rows.member, count: rows.count, copy: rows.copy };
+    const json = rows.source >= 0 ? batch.sources[rows.source] : heldText(rows.held);
+    const list: SqlJsonList = { json, held: null, member: rows.member, count: rows.count, copy: rows.copy };
     texts ??= new JsonElementTexts();
     for (const element of rows.indexes) run(order[index], texts.params(list, element, rows.params));
   }
@@ -116,7 +131,7 @@ export interface WorkerOpened {
   preloaded: (SqlJsonRows | null)[] | null;
 }
 
-export type WorkerResult = number | SqlRow[] | WorkerOpened | null;
+export type WorkerResult = number | SqlRow[] | WorkerOpened | SqlReadJson | null;
 
 export interface WorkerErrorInfo {
   name: string;

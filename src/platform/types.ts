@@ -8,17 +8,28 @@ import type { UrlOpener } from './url_opener';
 export type SqlValue = string | number | bigint | null | Uint8Array;
 
 /**
- * The list `member` of the JSON object text `json`, holding `count` elements, each an object: a
- * reply whose elements become rows, found by the SQL layer where it runs the statements, so that
- * neither the page nor its message to the worker carries a text or a parameter per row. With
- * `copy`, every element gains the member `copy.name` as its last, holding the value of its member
- * `copy.from`, as the decoded objects did.
+ * The list `member` of a JSON object text, holding `count` elements, each an object: a reply whose
+ * elements become rows, found by the SQL layer where it runs the statements, so that neither the
+ * page nor its message to the worker carries a text or a parameter per row. The text is `json`, or
+ * the one the SQL layer keeps under `held` (see `SqlDatabase.readJson`). With `copy`, every element
+ * gains the member `copy.name` as its last, holding the value of its member `copy.from`, as the
+ * decoded objects did.
  */
 export interface SqlJsonList {
-  json: string;
+  json: string | null;
+  held: number | null;
   member: string;
   count: number;
   copy: { name: string; from: string } | null;
+}
+
+/** The name of the failure of a batch whose held text the SQL layer no longer keeps; nothing of it ran. */
+export const SQL_HELD_TEXT_GONE = 'SqlHeldTextGone';
+
+/** A JSON reply decoded by the SQL layer: its value, and the name under which it keeps the text. */
+export interface SqlReadJson {
+  value: unknown;
+  held: number;
 }
 
 /**
@@ -80,6 +91,14 @@ export interface SqlDatabase extends SqlExecutor {
    * to say which one is wrong.
    */
   takePreloaded?(): (SqlJsonRows | null)[] | null;
+  /**
+   * Decodes the UTF-8 bytes of a JSON text where the statements run (the browser's worker, off the
+   * event loop) and answers the value, keeping the text for batches that take rows from it, or
+   * null when the bytes are not JSON. The text is kept until one batch has named it, or while few
+   * others came after it; a batch naming a text no longer kept fails as `SQL_HELD_TEXT_GONE`
+   * before running anything.
+   */
+  readJson?(body: Blob): Promise<SqlReadJson | null>;
 }
 
 /**
