@@ -237,6 +237,9 @@ describe('LocalStore saving', () => {
       const stored = (await rows(store)).records;
       expect(stored.map(([key]) => key)).toEqual([...expected.keys()].sort());
       for (const [key, value] of stored) expect(value).toEqual(expected.get(String(key)));
+      // The cache holds the very objects written, which is what the next write compares with.
+      expect(store.rowCache.size).toBe(expected.size);
+      for (const [key, r] of expected) expect(store.rowCache.get(key)).toBe(r);
     }
   });
 

@@ -49,9 +49,12 @@ export class LocalStore {
 
   /** The record objects the database holds since the last successful save, load or clear. */
   rowCache = new RowCache();
-  /** The list of the last successful write (or load); `rowCache` holds its last record of each key. */
-  private lastRecords: JsonObject[] | null = null;
-  private lastDistinct = false;
+  /**
+   * The list of the last successful write (or load), when each of its keys is distinct, with the
+   * slot of `rowCache` that holds each of its records: a record replaced in place takes its slot
+   * without the key being looked up. Otherwise null, and the next write compares by keys.
+   */
+  private last: { records: JsonObject[]; slots: RowSlot[] } | null = null;
   /**
    * Where the SQL layer finds the JSON texts of record objects (in the replies they were decoded
    * from), taken by the next write instead of encoding the objects again. Records are never
@@ -80,16 +83,15 @@ export class LocalStore {
     if ('records' in document) {
       // Written before records had rows of their own; the next save moves them out.
       this.rowCache = new RowCache();
-      this.lastRecords = null;
+      this.last = null;
       return document;
     }
     const records =
       LocalStore._decodeRows(recordsRead) ??
       (await this.db.select(SELECT_RECORDS)).map((row) => decodeObject(row.value, 'a saved record'));
     this.rowCache = new RowCache();
-    for (const record of records) this.rowCache.set(record);
-    this.lastRecords = records;
-    this.lastDistinct = this.rowCache.size === records.length;
+    const slots = records.map((record) => this.rowCache.set(record));
+    this.last = this.rowCache.size === records.length ? { records, slots } : null;
     document.records = records;
     return document;
   }
@@ -158,7 +160,7 @@ export class LocalStore {
     return this._enqueue(async () => {
       await this.db.batch([{ sql: 'DELETE FROM local_state' }, { sql: 'DELETE FROM local_records' }]);
       this.rowCache = new RowCache();
-      this.lastRecords = null;
+      this.last = null;
     });
   }
 
@@ -192,9 +194,40 @@ export class LocalStore {
       await this.db.batch(LocalStore._statements(plan, stateText, new KnownRows()));
     }
     for (const key of plan.removed) this.rowCache.delete(key);
-    for (const record of plan.upserts) this.rowCache.set(record);
-    this.lastRecords = records;
-    this.lastDistinct = plan.distinct;
+    const { upserts, walk } = plan;
+    if (walk === null) {
+      for (const record of upserts) this.rowCache.set(record);
+      this.last = plan.distinct ? { records, slots: records.map((record) => this.rowCache.slot(record)!) } : null;
+      return;
+    }
+    // Replacements in place come first among the rows written, each with the slot of its key.
+    for (let n = 0; n < walk.slots.length; n++) walk.slots[n].record = upserts[n];
+    for (let n = walk.slots.length; n < upserts.length; n++) this.rowCache.set(upserts[n]);
+    const lastSlots = this.last!.slots;
+    const slots = walk.addedAt.length === 0 && walk.droppedAt.length === 0 ? lastSlots : this._alignedSlots(records, lastSlots, walk);
+    this.last = { records, slots };
+  }
+
+  /** The slots of the new list: those of the last list where the walk matched it, looked up where it added. */
+  private _alignedSlots(records: JsonObject[], lastSlots: RowSlot[], walk: Walk): RowSlot[] {
+    const slots: RowSlot[] = [];
+    const { addedAt, droppedAt } = walk;
+    let j = 0;
+    let added = 0;
+    let dropped = 0;
+    for (let i = 0; i < records.length; i++) {
+      if (added < addedAt.length && addedAt[added] === i) {
+        added += 1;
+        slots.push(this.rowCache.slot(records[i])!);
+        continue;
+      }
+      while (dropped < droppedAt.length && droppedAt[dropped] === j) {
+        dropped += 1;
+        j += 1;
+      }
+      slots.push(lastSlots[j++]);
+    }
+    return slots;
   }
 
   private static _statements(plan: Plan, stateText: string, known: KnownRows): SqlBatchStatement[] {
@@ -223,14 +256,19 @@ export class LocalStore {
    * for the few records that are added or dropped.
    */
   private _plan(records: JsonObject[]): Plan {
-    const last = this.lastRecords;
-    if (last === null || !this.lastDistinct) return this._fullPlan(records);
+    if (this.last === null) return this._fullPlan(records);
+    const { records: last, slots: lastSlots } = this.last;
     // Walk both lists side by side: an edit drops a record and appends its new copy, a merge
     // replaces one in place, a save appends. Matching references are unchanged rows.
     const added: JsonObject[] = [];
     const dropped: JsonObject[] = [];
-    // New objects in the place of old ones with the same key: a merge's replacement in place.
+    // Where in the new list records were added, and where in the last one they were dropped.
+    const addedAt: number[] = [];
+    const droppedAt: number[] = [];
+    // New objects in the place of old ones with the same key: a merge's replacement in place, and
+    // the slot of that key.
     const replaced: JsonObject[] = [];
+    const replacedSlots: RowSlot[] = [];
     // A page of the change feed replaces thousands in place; the walk stays cheaper than keying
     // every record until the differences outnumber the records.
     const limit = Math.max(256, records.length);
@@ -239,33 +277,43 @@ export class LocalStore {
     let i = 0;
     let j = 0;
     while (i < count && j < lastCount) {
+      const same = sameRun(records, i, last, j);
+      i += same;
+      j += same;
+      if (i >= count || j >= lastCount) break;
       const record = records[i];
       const previous = last[j];
-      if (record === previous) {
-        i += 1;
-        j += 1;
-        continue;
-      }
       if (record === last[j + 1]) {
         dropped.push(previous);
+        droppedAt.push(j);
         j += 1;
       } else if (records[i + 1] === previous) {
         added.push(record);
+        addedAt.push(i);
         i += 1;
       } else {
         if (sameKey(record, previous)) {
           replaced.push(record);
+          replacedSlots.push(lastSlots[j]);
         } else {
           added.push(record);
+          addedAt.push(i);
           dropped.push(previous);
+          droppedAt.push(j);
         }
         i += 1;
         j += 1;
       }
       if (added.length + dropped.length + replaced.length > limit) return this._fullPlan(records);
     }
-    while (i < count) added.push(records[i++]);
-    while (j < lastCount) dropped.push(last[j++]);
+    while (i < count) {
+      added.push(records[i]);
+      addedAt.push(i++);
+    }
+    while (j < lastCount) {
+      dropped.push(last[j]);
+      droppedAt.push(j++);
+    }
     if (added.length + dropped.length > limit) return this._fullPlan(records);
 
     // Every key of the last list is distinct, so outside the middle nothing changes; inside it,
@@ -297,7 +345,7 @@ export class LocalStore {
         removed.push(key);
       }
     }
-    return { upserts, removed, distinct: true };
+    return { upserts, removed, distinct: true, walk: { slots: replacedSlots, addedAt, droppedAt } };
   }
 
   private _fullPlan(records: JsonObject[]): Plan {
@@ -311,7 +359,7 @@ export class LocalStore {
     this.rowCache.forEach((family, id) => {
       if (rows.find(family, id) === undefined) removed.push(`${family}:${id}`);
     });
-    return { upserts, removed, distinct: rows.size === records.length };
+    return { upserts, removed, distinct: rows.size === records.length, walk: null };
   }
 }
 
@@ -322,7 +370,7 @@ export class LocalStore {
  * equal share an entry, as they share a row.
  */
 export class RowCache {
-  private readonly families = new Map<string, Map<string, JsonObject>>();
+  private readonly families = new Map<string, Map<string, RowSlot>>();
   private count = 0;
 
   get size(): number {
@@ -337,24 +385,28 @@ export class RowCache {
 
   /** The object under the key parts (as split here). */
   find(family: string, id: string): JsonObject | undefined {
+    return this.families.get(family)?.get(id)?.record;
+  }
+
+  /** The slot of the record's key. */
+  slot(record: JsonObject): RowSlot | undefined {
+    const [family, id] = keyParts(record);
     return this.families.get(family)?.get(id);
   }
 
-  /** Puts the record under its key, in place of the one there. */
-  set(record: JsonObject): void {
-    let family = keyPart(record.family_id);
-    let id = keyPart(record.id);
-    if (family.includes(':')) {
-      const key = `${family}:${id}`;
-      const at = key.indexOf(':');
-      family = key.slice(0, at);
-      id = key.slice(at + 1);
-    }
+  /** Puts the record under its key, in place of the one there; answers the key's slot. */
+  set(record: JsonObject): RowSlot {
+    const [family, id] = keyParts(record);
     let rows = this.families.get(family);
     if (rows === undefined) this.families.set(family, (rows = new Map()));
-    const before = rows.size;
-    rows.set(id, record);
-    this.count += rows.size - before;
+    let slot = rows.get(id);
+    if (slot === undefined) {
+      rows.set(id, (slot = { record }));
+      this.count += 1;
+    } else {
+      slot.record = record;
+    }
+    return slot;
   }
 
   delete(key: string): void {
@@ -369,7 +421,7 @@ export class RowCache {
 
   forEach(visit: (family: string, id: string, record: JsonObject) => void): void {
     for (const [family, rows] of this.families) {
-      for (const [id, record] of rows) visit(family, id, record);
+      for (const [id, slot] of rows) visit(family, id, slot.record);
     }
   }
 
@@ -378,6 +430,21 @@ export class RowCache {
       for (const id of rows.keys()) yield `${family}:${id}`;
     }
   }
+}
+
+/** The record a key's row holds; the store moves a replacement in place into its slot. */
+export interface RowSlot {
+  record: JsonObject;
+}
+
+/** The two parts a record's key is kept under: its family id and id, split where the joined key first has ":". */
+function keyParts(record: JsonObject): [string, string] {
+  const family = keyPart(record.family_id);
+  const id = keyPart(record.id);
+  if (!family.includes(':')) return [family, id];
+  const key = `${family}:${id}`;
+  const at = key.indexOf(':');
+  return [key.slice(0, at), key.slice(at + 1)];
 }
 
 /** Numbers that stay small integers: past them, records are encoded instead. */
@@ -458,13 +525,31 @@ function snapshot(state: JsonObject, check = true): Snapshot {
   return { stateText, records: list.slice() as JsonObject[] };
 }
 
+/** How many elements of `a` from `i` on are the very objects of `b` from `j` on. */
+function sameRun(a: readonly JsonObject[], i: number, b: readonly JsonObject[], j: number): number {
+  const end = Math.min(a.length - i, b.length - j);
+  let n = 0;
+  while (n < end && a[i + n] === b[j + n]) n += 1;
+  return n;
+}
+
 function sameKey(a: JsonObject, b: JsonObject): boolean {
   return typeof a.id === 'string' && typeof a.family_id === 'string' && a.id === b.id && a.family_id === b.family_id;
+}
+
+/** What a walk beside the last list found, besides the rows: see `_plan`. */
+interface Walk {
+  /** The slots of the first upserts, which replaced records in place. */
+  slots: RowSlot[];
+  addedAt: number[];
+  droppedAt: number[];
 }
 
 interface Plan {
   /** The record of every row to write, each key once. */
   upserts: JsonObject[];
+  /** The walk's findings; null after a comparison by keys. */
+  walk: Walk | null;
   removed: string[];
   /** Whether every record of the list has a key of its own. */
   distinct: boolean;
