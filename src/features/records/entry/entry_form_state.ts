@@ -37,6 +37,8 @@ export interface EntryFormServices {
   dialog(options: { header: string; message?: string; buttons: { text: string; role: string; filled?: boolean; testId?: string }[]; testId?: string }): Promise<string>;
   /** Pushes a page and waits until it closes, answering its result. */
   push<P extends object, R = unknown>(page: (props: P) => unknown, props: P): Promise<R | undefined>;
+  /** Pushes another entry form (the medication reminder form) and waits until it closes. */
+  openEntryForm(params: EntryFormParams): Promise<EntryFormResult | undefined>;
   /** The notification permission request of the scheduler. */
   requestNotifications(): Promise<boolean>;
   /** Runs after the next frame has been drawn. */
