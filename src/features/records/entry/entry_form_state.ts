@@ -5,7 +5,7 @@ import type { AppController } from '../../../data/app_controller';
 import type { AppRecord, JsonObject } from '../../../data/types';
 import type { FieldSpec, RecordSpec } from '../catalog';
 import { tr } from '../../account/strings';
-import { defaultZone } from '../zones';
+import { defaultZone, safeZone } from '../zones';
 // The form's behaviour lives in these modules; they import only types from this one.
 import { automaticTitle, openingDefaults } from './entry_defaults';
 import { showField, validateForm } from './entry_layout_rules';
@@ -72,6 +72,11 @@ export class EntryFormState {
   fieldErrors = new Map<string, string>();
   /** False once the page has closed: awaited steps then write nothing. */
   open = true;
+  /**
+   * The record as the last save stored it. A later try saves over it (not as a new record),
+   * so a follow-up that failed after the save cannot lead to a duplicate.
+   */
+  savedRecord: AppRecord | null = null;
 
   private readonly listeners = new Set<() => void>();
   private revision = 0;
@@ -192,11 +197,10 @@ export class EntryFormState {
     return this.quick && this.data.method === 'bottle';
   }
 
-  /** The zone of a baby: its profile's zone, else the app's default. */
+  /** The zone of a baby: its profile's zone, else the app's default (also for a zone this build lacks). */
   babyZone(babyId: unknown): string {
     const profile = this.controller.babies.find((baby) => baby.id === babyId);
-    const zone = profile?.data?.timezone;
-    return typeof zone === 'string' && zone !== '' ? zone : defaultZone;
+    return safeZone(profile?.data?.timezone, defaultZone);
   }
 
   showField(field: FieldSpec): boolean {
