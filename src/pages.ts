@@ -8,5 +8,6 @@ export const pages = {
   settings: lazyPage('SettingsPage', () => import('./features/records/settings_page').then((module) => module.SettingsPage)),
   policy: lazyPage('PolicyPage', () => import('./features/records/settings_page').then((module) => module.PolicyPage)),
   search: lazyPage('SearchRecordsPage', () => import('./features/records/search_records_page').then((module) => module.SearchRecordsPage)),
+  entryForm: lazyPage('EntryForm', () => import('./features/records/entry/entry_form').then((module) => module.EntryForm)),
   recordDetail: lazyPage('RecordDetail', () => import('./features/records/record_detail').then((module) => module.RecordDetail)),
 };
