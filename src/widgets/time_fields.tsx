@@ -187,14 +187,15 @@ export type PickedTime = { readonly value: string } | { readonly gap: true; read
  * Picks a date (and, unless `dateOnly`, a time of day) for a stored value shown in
  * `zone`, starting at the stored value or now. A date answers "yyyy-MM-dd"; a time the
  * instant as a UTC text; a wall time the clock skips answers the gap and its message.
- * Null when a picker was cancelled. A zone this build does not know counts as the
- * app's default zone.
+ * Null when a picker was cancelled, or when `stillWanted` answers false once the date is
+ * picked (the screen that asked has closed). A zone this build does not know counts as
+ * the app's default zone.
  */
 export async function pickTimeValue(
   language: string,
   value: unknown,
   zone: string,
-  options: { dateOnly?: boolean; now?: Date } = {},
+  options: { dateOnly?: boolean; now?: Date; stillWanted?: () => boolean } = {},
 ): Promise<PickedTime | null> {
   const known = isKnownZone(zone) ? zone : defaultZone;
   const now = options.now ?? uiClock().now();
@@ -203,6 +204,7 @@ export async function pickTimeValue(
   const startDate = options.dateOnly ? (readDate(value) ?? start.toPlainDate()) : start.toPlainDate();
   const date = await pickDate(language, startDate);
   if (date === null) return null;
+  if (options.stillWanted && !options.stillWanted()) return null;
   if (options.dateOnly) return { value: dateKey(date) };
   const clock = await pickClock(language, start.hour, start.minute);
   if (clock === null) return null;
