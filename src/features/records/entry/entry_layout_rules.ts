@@ -8,8 +8,8 @@ import { documentCategoryOf, FieldSpec } from '../catalog';
 import { isMedication } from '../medication';
 import { recentMilkAmounts, setDiaperType } from '../quick_logging';
 import { isAbsent, isData } from '../values';
-import { isKnownZone, defaultZone } from '../zones';
 import type { EntryFormState } from './entry_form_state';
+import { entryZone } from './entry_time_rules';
 import { fieldError } from './field_rules';
 import { inputText } from './text_controller';
 
@@ -243,10 +243,7 @@ export function validateForm(form: EntryFormState): Map<string, string> {
 
 /** The zone the form's times are shown in: the record's own when this build knows it, else its baby's, else the default. */
 export function shownZone(form: EntryFormState): string {
-  const own = form.data.timezone;
-  if (isKnownZone(own)) return own;
-  const baby = form.babyZone(form.data.baby_id);
-  return isKnownZone(baby) ? baby : defaultZone;
+  return entryZone(form.data, form.babyZone(form.data.baby_id));
 }
 
 /** The name of the baby the record belongs to, "" when no profile has its id. */
