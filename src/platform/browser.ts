@@ -1,4 +1,5 @@
 // The browser implementation of the device seams (development and browser tests).
+import { browserAlarmChannel } from './alarm_channel';
 import { browserClipboard } from './clipboard';
 import { systemClock } from './clock';
 import { fetchHttpClient } from './http';
@@ -171,5 +172,6 @@ export function browserPlatform(): Platform {
     share: browserShare(files, { copyText: (text) => clipboard.copyText(text) }),
     clipboard,
     urlOpener: browserUrlOpener(),
+    alarmChannel: browserAlarmChannel(),
   };
 }

@@ -4,6 +4,7 @@ import { App } from '@capacitor/app';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Preferences as CapPreferences } from '@capacitor/preferences';
 import { SecureStorage as CapSecureStorage } from '@aparajita/capacitor-secure-storage';
+import { capacitorAlarmChannel } from './alarm_channel';
 import { capacitorClipboard } from './clipboard';
 import { systemClock } from './clock';
 import { fetchHttpClient } from './http';
@@ -138,5 +139,6 @@ export function capacitorPlatform(): Platform {
     share: capacitorShare(locate),
     clipboard: capacitorClipboard(),
     urlOpener: capacitorUrlOpener(),
+    alarmChannel: capacitorAlarmChannel(),
   };
 }

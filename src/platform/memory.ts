@@ -1,4 +1,5 @@
 // In-memory seams for tests and for tools that run outside a device.
+import { MemoryAlarmChannel } from './alarm_channel';
 import { MemoryClipboard } from './clipboard';
 import { systemClock } from './clock';
 import { fetchHttpClient } from './http';
@@ -145,6 +146,7 @@ export interface MemoryPlatform extends Platform {
   share: MemoryShare;
   clipboard: MemoryClipboard;
   urlOpener: MemoryUrlOpener;
+  alarmChannel: MemoryAlarmChannel;
 }
 
 export function memoryPlatform(sql: SqlOpener, options: { clock?: Clock; http?: () => HttpClient } = {}): MemoryPlatform {
@@ -161,5 +163,6 @@ export function memoryPlatform(sql: SqlOpener, options: { clock?: Clock; http?: 
     share: new MemoryShare(files),
     clipboard: new MemoryClipboard(),
     urlOpener: new MemoryUrlOpener(),
+    alarmChannel: new MemoryAlarmChannel(),
   };
 }

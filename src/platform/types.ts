@@ -1,3 +1,4 @@
+import type { AlarmChannel } from './alarm_channel';
 import type { ClipboardSeam } from './clipboard';
 import type { ShareSeam } from './share';
 import type { UrlOpener } from './url_opener';
@@ -192,4 +193,6 @@ export interface Platform {
   share: ShareSeam;
   clipboard: ClipboardSeam;
   urlOpener: UrlOpener;
+  /** The method channel to the native alarm service. */
+  alarmChannel: AlarmChannel;
 }
