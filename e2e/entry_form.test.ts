@@ -191,6 +191,7 @@ for (const language of ['zh', 'en'] as const) {
       ['sleep', { type: 'sleep' }],
       ['vaccination', { type: 'document', category: 'vaccination' }],
       ['receipt', { type: 'receipt' }],
+      ['pump', { type: 'pump' }],
       ['reminder', { type: 'reminder' }],
     ];
     for (const scheme of ['light', 'dark'] as const) {
@@ -199,6 +200,12 @@ for (const language of ['zh', 'en'] as const) {
         await openForm(page, options);
         await page.waitForTimeout(400);
         await page.screenshot({ path: testInfo.outputPath(`${name}-${language}-${scheme}.png`) });
+        // The feed's collapsed section, opened.
+        if (name === 'feed') {
+          await page.getByTestId('entry-more-header').click();
+          await page.waitForTimeout(400);
+          await page.screenshot({ path: testInfo.outputPath(`${name}-${language}-${scheme}-more.png`) });
+        }
         // The rest of the form, scrolled to its end.
         await page.locator('[data-testid="entry-form"] ion-content').evaluate((content) => (content as HTMLIonContentElement).scrollToBottom(0));
         await page.waitForTimeout(200);
