@@ -7,6 +7,9 @@ import { DOCUMENTS_ROOT, SUPPORT_ROOT, TEMP_ROOT, pathSegments } from './paths';
 import { secureRandom } from './random';
 import { browserUrlOpener } from './url_opener';
 import { browserShare } from './share';
+import { fetchAiHttpClient } from './ai_http';
+import { browserDeviceChannel } from './device_channel';
+import { filesLister } from './file_walk';
 import { browserSqlOpener } from './sql_browser';
 import type { Files, Lifecycle, LifecycleState, Platform, Preferences, SecureStorage } from './types';
 
@@ -172,6 +175,9 @@ export function browserPlatform(): Platform {
     share: browserShare(files, { copyText: (text) => clipboard.copyText(text) }),
     clipboard,
     urlOpener: browserUrlOpener(),
+    deviceChannel: browserDeviceChannel(),
+    newAiHttpClient: () => fetchAiHttpClient(),
+    folders: filesLister(files),
     alarmChannel: browserAlarmChannel(),
   };
 }

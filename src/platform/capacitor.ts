@@ -12,6 +12,9 @@ import { DOCUMENTS_ROOT, SUPPORT_ROOT, TEMP_ROOT, pathSegments } from './paths';
 import { secureRandom } from './random';
 import { capacitorUrlOpener } from './url_opener';
 import { capacitorShare } from './share';
+import { nativeAiHttpClient } from './ai_http';
+import { capacitorDeviceChannel } from './device_channel';
+import { capacitorLister } from './file_walk_capacitor';
 import { capacitorSqlOpener } from './sql_capacitor';
 import type { Files, Lifecycle, Platform, Preferences, SecureStorage } from './types';
 
@@ -139,6 +142,9 @@ export function capacitorPlatform(): Platform {
     share: capacitorShare(locate),
     clipboard: capacitorClipboard(),
     urlOpener: capacitorUrlOpener(),
+    deviceChannel: capacitorDeviceChannel(),
+    newAiHttpClient: () => nativeAiHttpClient(),
+    folders: capacitorLister,
     alarmChannel: capacitorAlarmChannel(),
   };
 }

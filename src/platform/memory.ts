@@ -6,6 +6,9 @@ import { fetchHttpClient } from './http';
 import { secureRandom } from './random';
 import { MemoryUrlOpener } from './url_opener';
 import { MemoryShare } from './share';
+import { fetchAiHttpClient, type AiHttpClient } from './ai_http';
+import { MemoryDeviceChannel } from './device_channel';
+import { filesLister } from './file_walk';
 import type { Clock, Files, HttpClient, Lifecycle, LifecycleState, Platform, Preferences, SecureStorage, SqlOpener } from './types';
 
 export class MemorySecureStorage implements SecureStorage {
@@ -146,10 +149,11 @@ export interface MemoryPlatform extends Platform {
   share: MemoryShare;
   clipboard: MemoryClipboard;
   urlOpener: MemoryUrlOpener;
+  deviceChannel: MemoryDeviceChannel;
   alarmChannel: MemoryAlarmChannel;
 }
 
-export function memoryPlatform(sql: SqlOpener, options: { clock?: Clock; http?: () => HttpClient } = {}): MemoryPlatform {
+export function memoryPlatform(sql: SqlOpener, options: { clock?: Clock; http?: () => HttpClient; aiHttp?: () => AiHttpClient } = {}): MemoryPlatform {
   const files = new MemoryFiles();
   return {
     sql,
@@ -163,6 +167,9 @@ export function memoryPlatform(sql: SqlOpener, options: { clock?: Clock; http?: 
     share: new MemoryShare(files),
     clipboard: new MemoryClipboard(),
     urlOpener: new MemoryUrlOpener(),
+    deviceChannel: new MemoryDeviceChannel(),
+    newAiHttpClient: options.aiHttp ?? (() => fetchAiHttpClient()),
+    folders: filesLister(files),
     alarmChannel: new MemoryAlarmChannel(),
   };
 }

@@ -2,6 +2,9 @@ import type { AlarmChannel } from './alarm_channel';
 import type { ClipboardSeam } from './clipboard';
 import type { ShareSeam } from './share';
 import type { UrlOpener } from './url_opener';
+import type { AiHttpClient } from './ai_http';
+import type { DeviceChannel } from './device_channel';
+import type { FolderLister } from './file_walk';
 
 // The device facilities the app uses. Everything outside src/platform/ reaches the
 // device only through these interfaces, so tests can swap in memory versions.
@@ -193,6 +196,12 @@ export interface Platform {
   share: ShareSeam;
   clipboard: ClipboardSeam;
   urlOpener: UrlOpener;
+  /** The method channel "com.nestora.app/device". */
+  deviceChannel: DeviceChannel;
+  /** A new client for requests to the AI services. */
+  newAiHttpClient(): AiHttpClient;
+  /** Folder listings with the kind and size of each entry. */
+  folders: FolderLister;
   /** The method channel to the native alarm service. */
   alarmChannel: AlarmChannel;
 }
