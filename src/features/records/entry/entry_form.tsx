@@ -21,7 +21,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { cameraOutline, globeOutline } from 'ionicons/icons';
-import { useEffect, useState, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import { pages } from '../../../pages';
 import { Notifications } from '../../../services/notifications';
 import { ChoiceChip, PageBackButton } from '../../../widgets/app_bar';
@@ -74,11 +74,8 @@ function pageServices(page: PageHandle | null): EntryFormServices {
 
 /** The text of an input's controller, followed as it changes. */
 function useText(controller: TextController): string {
-  return useSyncExternalStore(
-    (listener) => controller.subscribe(listener),
-    () => controller.text,
-    () => controller.text,
-  );
+  const subscribe = useCallback((listener: () => void) => controller.subscribe(listener), [controller]);
+  return useSyncExternalStore(subscribe, () => controller.text, () => controller.text);
 }
 
 export function EntryForm(props: EntryFormParams) {
@@ -90,11 +87,8 @@ export function EntryForm(props: EntryFormParams) {
     return state;
   });
   useEffect(() => () => form.dispose(), [form]);
-  useSyncExternalStore(
-    (listener) => form.subscribe(listener),
-    () => form.version,
-    () => form.version,
-  );
+  const subscribe = useCallback((listener: () => void) => form.subscribe(listener), [form]);
+  useSyncExternalStore(subscribe, () => form.version, () => form.version);
 
   const feed = form.spec.type === 'feed';
   const title = form.finish ? form.tr('结束计时', 'Finish timer') : form.spec.label(form.language);
