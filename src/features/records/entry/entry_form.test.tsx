@@ -107,6 +107,27 @@ describe('EntryForm page', () => {
     expect(screen.queryByTestId('entry-more')).toBeNull();
   });
 
+  it('switching a quick bottle feed to breast brings back the full width and the collapsed section', async () => {
+    const controller = await controllerWith([mia]);
+    await openEntry(controller, { spec: specFor('feed'), quick: true, draft: { method: 'bottle' } });
+    act(() => {
+      screen.getByTestId('method-segment').dispatchEvent(new CustomEvent('ionChange', { detail: { value: 'breast' } }));
+    });
+    await screen.findByTestId('entry-more');
+    expect((document.querySelector('.entry-form-list') as HTMLElement).style.maxWidth).toBe('1100px');
+    expect(fieldRow('side')).not.toBeNull();
+    expect(fieldRow('actual_ml')).toBeNull();
+  });
+
+  it('a pump: the chips fill the total, or the left side when split; a completed pump may be filled in later', async () => {
+    const controller = await controllerWith([mia], 'zh');
+    await openEntry(controller, { spec: specFor('pump') });
+    expect(text('entry-later')).toBe('稍后再填');
+    fireEvent.click(screen.getByTestId('pump-amount-90'));
+    await waitFor(() => expect((screen.getByTestId('volume_ml-input').querySelector('input') as HTMLInputElement).value).toBe('90'));
+    expect(fieldRow('left_ml')).toBeNull();
+  });
+
   it('a breast feed in quick mode keeps the full width and the collapsed section', async () => {
     const controller = await controllerWith([mia]);
     await openEntry(controller, { spec: specFor('feed'), quick: true, draft: { method: 'breast' } });

@@ -57,6 +57,7 @@ import {
 import { EntryFormState, type EntryFormParams, type EntryFormResult, type EntryFormServices } from './entry_form_state';
 import { pickTime, selectZone, TimeField, TimeRows } from './entry_time';
 import { FieldEditor } from './field_editors';
+import { LogChoices } from './log_choices';
 import type { TextController } from './text_controller';
 
 /** The services of a form on the page stack: the app's dialogs, snack bars and pages. */
@@ -150,10 +151,15 @@ function recordedLine(form: EntryFormState): string {
 function renderRow(form: EntryFormState, entry: EntryRow): ReactNode {
   switch (entry.kind) {
     case 'field':
-    case 'pumpMode':
       return (
         <div key={entry.key} data-testid={entry.field.key} className="entry-field">
           <FieldEditor form={form} field={entry.field} />
+        </div>
+      );
+    case 'pumpMode':
+      return (
+        <div key={entry.key} data-testid={entry.field.key} className="entry-field">
+          <LogChoices form={form} field={entry.field} />
         </div>
       );
     case 'photoScan':
