@@ -1,6 +1,7 @@
 // The browser implementation of the device seams (development and browser tests).
 import { browserAlarmChannel } from './alarm_channel';
 import { browserClipboard } from './clipboard';
+import { browserLocalNotifications } from './local_notifications';
 import { systemClock } from './clock';
 import { fetchHttpClient } from './http';
 import { DOCUMENTS_ROOT, SUPPORT_ROOT, TEMP_ROOT, pathSegments } from './paths';
@@ -178,6 +179,8 @@ export function browserPlatform(): Platform {
     deviceChannel: browserDeviceChannel(),
     newAiHttpClient: () => fetchAiHttpClient(),
     folders: filesLister(files),
+    passcodeStorage: browserSecureStorage,
     alarmChannel: browserAlarmChannel(),
+    localNotifications: browserLocalNotifications(),
   };
 }

@@ -6,6 +6,7 @@ import { Preferences as CapPreferences } from '@capacitor/preferences';
 import { SecureStorage as CapSecureStorage } from '@aparajita/capacitor-secure-storage';
 import { capacitorAlarmChannel } from './alarm_channel';
 import { capacitorClipboard } from './clipboard';
+import { capacitorLocalNotifications } from './local_notifications';
 import { systemClock } from './clock';
 import { fetchHttpClient } from './http';
 import { DOCUMENTS_ROOT, SUPPORT_ROOT, TEMP_ROOT, pathSegments } from './paths';
@@ -15,6 +16,7 @@ import { capacitorShare } from './share';
 import { nativeAiHttpClient } from './ai_http';
 import { capacitorDeviceChannel } from './device_channel';
 import { capacitorLister } from './file_walk_capacitor';
+import { capacitorPasscodeStorage } from './passcode_storage';
 import { capacitorSqlOpener } from './sql_capacitor';
 import type { Files, Lifecycle, Platform, Preferences, SecureStorage } from './types';
 
@@ -145,6 +147,8 @@ export function capacitorPlatform(): Platform {
     deviceChannel: capacitorDeviceChannel(),
     newAiHttpClient: () => nativeAiHttpClient(),
     folders: capacitorLister,
+    passcodeStorage: capacitorPasscodeStorage,
     alarmChannel: capacitorAlarmChannel(),
+    localNotifications: capacitorLocalNotifications(),
   };
 }

@@ -1,6 +1,7 @@
 // In-memory seams for tests and for tools that run outside a device.
 import { MemoryAlarmChannel } from './alarm_channel';
 import { MemoryClipboard } from './clipboard';
+import { MemoryLocalNotifications } from './local_notifications';
 import { systemClock } from './clock';
 import { fetchHttpClient } from './http';
 import { secureRandom } from './random';
@@ -151,13 +152,15 @@ export interface MemoryPlatform extends Platform {
   urlOpener: MemoryUrlOpener;
   deviceChannel: MemoryDeviceChannel;
   alarmChannel: MemoryAlarmChannel;
+  localNotifications: MemoryLocalNotifications;
 }
 
 export function memoryPlatform(sql: SqlOpener, options: { clock?: Clock; http?: () => HttpClient; aiHttp?: () => AiHttpClient } = {}): MemoryPlatform {
   const files = new MemoryFiles();
+  const secureStorage = new MemorySecureStorage();
   return {
     sql,
-    secureStorage: new MemorySecureStorage(),
+    secureStorage,
     preferences: new MemoryPreferences(),
     files,
     lifecycle: new ManualLifecycle(),
@@ -170,6 +173,8 @@ export function memoryPlatform(sql: SqlOpener, options: { clock?: Clock; http?: 
     deviceChannel: new MemoryDeviceChannel(),
     newAiHttpClient: options.aiHttp ?? (() => fetchAiHttpClient()),
     folders: filesLister(files),
+    passcodeStorage: secureStorage,
     alarmChannel: new MemoryAlarmChannel(),
+    localNotifications: new MemoryLocalNotifications(),
   };
 }

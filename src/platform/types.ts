@@ -1,5 +1,6 @@
 import type { AlarmChannel } from './alarm_channel';
 import type { ClipboardSeam } from './clipboard';
+import type { LocalNotificationFacility } from './local_notifications';
 import type { ShareSeam } from './share';
 import type { UrlOpener } from './url_opener';
 import type { AiHttpClient } from './ai_http';
@@ -202,6 +203,9 @@ export interface Platform {
   newAiHttpClient(): AiHttpClient;
   /** Folder listings with the kind and size of each entry. */
   folders: FolderLister;
+  /** Secure storage readable only on this device while it is unlocked (on iOS with a passcode set). */
+  passcodeStorage: SecureStorage;
   /** The method channel to the native alarm service. */
   alarmChannel: AlarmChannel;
+  localNotifications: LocalNotificationFacility;
 }
