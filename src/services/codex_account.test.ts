@@ -1,6 +1,9 @@
 import { inspect } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../platform/clock';
+import { setPlatform } from '../platform/index';
+import { memoryPlatform } from '../platform/memory';
+import { nodeSqlOpener } from '../platform/sql_node';
 import {
   FakeCodexServer,
   MemoryDocument,
@@ -20,6 +23,7 @@ import { AiFailure } from './ai_failure';
 import {
   CODEX_AUTH_BASE,
   CODEX_CLIENT_ID,
+  CODEX_SESSION_KEY,
   CodexAccount,
   CodexDeviceLogin,
   CodexSession,
@@ -397,6 +401,53 @@ describe('session document and refresh', () => {
     expect(doc.writes).toHaveLength(0);
     expect(doc.text).toBeNull();
     expect(codex.session).toBeNull();
+  });
+
+  it('never keeps a refreshed session whose reply arrived before a sign-out: "cancelled"', async () => {
+    storeSession(30);
+    server.on(TOKEN_PATH, tokenReply({ access_token: accessToken('acct-1', nowSeconds() + 7200), refresh_token: 'r2' }));
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const codex = new CodexAccount({
+      clientFactory: () => server.client(),
+      readDocument: doc.read,
+      writeDocument: async (text) => {
+        await held;
+        await doc.write(text);
+      },
+      deleteDocument: doc.delete,
+      installationId: async () => installation,
+      clock,
+    });
+    const refresh = failure(codex.validSession());
+    await vi.waitFor(() => expect(server.at(TOKEN_PATH)).toHaveLength(1));
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    const signedOut = codex.logout();
+    release();
+    await signedOut;
+    expect(await refresh).toBe('cancelled');
+    expect(doc.text).toBeNull();
+    expect(codex.session).toBeNull();
+  });
+
+  it('keeps the document in the passcode storage, bound to the device channel\'s installation id', async () => {
+    const device = memoryPlatform(nodeSqlOpener(':memory:'), { clock });
+    setPlatform(device);
+    device.deviceChannel.installationId = 'phone-a';
+    const exp = nowSeconds() + 3600;
+    server.on(USER_CODE_PATH, userCodeReply()).on(POLL_PATH, authorizedReply()).on(TOKEN_PATH, tokenReply({ access_token: accessToken('acct-1', exp), refresh_token: 'r' }));
+    const codex = new CodexAccount({ clientFactory: () => server.client(), clock });
+    await codex.completeLogin(await codex.beginLogin());
+    const stored = JSON.parse((await device.passcodeStorage.read(CODEX_SESSION_KEY))!);
+    expect(stored).toMatchObject({ account: 'acct-1', installation: 'phone-a' });
+
+    device.deviceChannel.installationId = 'phone-b';
+    const elsewhere = new CodexAccount({ clientFactory: () => server.client(), clock });
+    expect(await failure(elsewhere.validSession())).toBe('chatgpt_auth');
+    expect(await device.passcodeStorage.read(CODEX_SESSION_KEY)).toBeNull();
+
+    device.deviceChannel.installationId = null;
+    expect(await failure(new CodexAccount({ clock }).load())).toBe('storage');
   });
 
   it('signs out even with nothing stored, and reports a delete that fails as "storage"', async () => {

@@ -290,9 +290,9 @@ export class CodexAccount {
 
   constructor(options: CodexAccountOptions = {}) {
     this.clientFactory = options.clientFactory ?? (() => platform().newAiHttpClient());
-    this.readDocument = options.readDocument ?? (() => platform().secureStorage.read(CODEX_SESSION_KEY));
-    this.writeDocument = options.writeDocument ?? ((text) => platform().secureStorage.write(CODEX_SESSION_KEY, text));
-    this.deleteDocument = options.deleteDocument ?? (() => platform().secureStorage.delete(CODEX_SESSION_KEY));
+    this.readDocument = options.readDocument ?? (() => platform().passcodeStorage.read(CODEX_SESSION_KEY));
+    this.writeDocument = options.writeDocument ?? ((text) => platform().passcodeStorage.write(CODEX_SESSION_KEY, text));
+    this.deleteDocument = options.deleteDocument ?? (() => platform().passcodeStorage.delete(CODEX_SESSION_KEY));
     this.installationId = options.installationId ?? (() => aiInstallation(platform().deviceChannel));
     this.#clock = options.clock ?? null;
     this.now = options.now ?? (() => this.clock.now());

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nativeAiHttpClient } from '../platform/ai_http';
 import { FakeClock } from '../platform/clock';
 import { eventStream, responsesReply } from '../../tests/support/fake_ai_provider';
 import {
@@ -291,6 +292,26 @@ describe('streamed requests', () => {
     const split = bytes.indexOf(13) + 1;
     server.on(RESPONSES_SUFFIX, { chunks: [bytes.slice(0, 8), bytes.slice(8, split), bytes.slice(split)], chunkDelayMs: 2 });
     expect(await generate()).toBe('奶');
+  });
+
+  it('reads a reply that the phone hands over whole, once it has ended', async () => {
+    const whole = [delta('整'), delta(' whole'), completed, ''].join('\r\n');
+    const requests: unknown[] = [];
+    const phone = new CodexAccount({
+      clientFactory: () =>
+        nativeAiHttpClient(async (options) => {
+          requests.push(options);
+          return { status: 200, headers: { 'Content-Type': 'text/event-stream' }, data: Buffer.from(whole).toString('base64'), url: options.url };
+        }),
+      readDocument: doc.read,
+      writeDocument: doc.write,
+      deleteDocument: doc.delete,
+      installationId: async () => 'install-1',
+      clock,
+    });
+    expect(await generateStreamed(phone, account, 'p', null)).toBe('整 whole');
+    expect(requests).toHaveLength(1);
+    expect(requests[0]).toMatchObject({ method: 'POST', disableRedirects: true });
   });
 
   it('gives "chatgpt_auth" when not signed in, without a request', async () => {
