@@ -7,7 +7,7 @@ import type { AiHttpClient } from '../platform/ai_http';
 import { platform } from '../platform/index';
 import type { Clock, TimerHandle } from '../platform/types';
 import { AiFailure } from './ai_failure';
-import { aiInstallation } from '../platform/device_channel';
+import { AiAccounts, type AiAccount } from './ai_accounts';
 import {
   CODEX_TIMEOUT_MS,
   REPLY_LIMIT_BYTES,
@@ -293,7 +293,7 @@ export class CodexAccount {
     this.readDocument = options.readDocument ?? (() => platform().passcodeStorage.read(CODEX_SESSION_KEY));
     this.writeDocument = options.writeDocument ?? ((text) => platform().passcodeStorage.write(CODEX_SESSION_KEY, text));
     this.deleteDocument = options.deleteDocument ?? (() => platform().passcodeStorage.delete(CODEX_SESSION_KEY));
-    this.installationId = options.installationId ?? (() => aiInstallation(platform().deviceChannel));
+    this.installationId = options.installationId ?? (() => AiAccounts.instance.installationId());
     this.#clock = options.clock ?? null;
     this.now = options.now ?? (() => this.clock.now());
     this.timeout = options.timeout ?? CODEX_TIMEOUT_MS;
@@ -475,7 +475,9 @@ export class CodexAccount {
   }
 
   /** Sends one prompt (optionally with a photo) to the ChatGPT backend and returns the reply text. */
-  generate(account: { model: string; supportsPhotos: boolean; endpoint: string }, prompt: string, options: { photo?: Uint8Array | null } = {}): Promise<string> {
+  async generate(account: AiAccount, prompt: string, options: { photo?: Uint8Array | null } = {}): Promise<string> {
+    // The session's tokens go to the ChatGPT backend only.
+    if (account.provider !== 'chatgpt') throw new AiFailure('config');
     return generateStreamed(
       this,
       {

@@ -10,6 +10,7 @@ import {
   accessToken,
   tokenReply,
 } from '../../tests/support/fake_codex_server';
+import { AI_PROVIDER_INFO, AiAccount, type AiAccountFields } from './ai_accounts';
 import { AiFailure } from './ai_failure';
 import { CodexAccount } from './codex_account';
 import {
@@ -312,6 +313,28 @@ describe('streamed requests', () => {
     expect(await generateStreamed(phone, account, 'p', null)).toBe('整 whole');
     expect(requests).toHaveLength(1);
     expect(requests[0]).toMatchObject({ method: 'POST', disableRedirects: true });
+  });
+
+  describe('through the ChatGPT account', () => {
+    const chatgpt = (fields: Partial<AiAccountFields> = {}) =>
+      new AiAccount({ provider: 'chatgpt', base: AI_PROVIDER_INFO.chatgpt.defaultBase, model: 'gpt-6-astra', key: '', ...fields });
+
+    it('posts to the ChatGPT base followed by "/responses"', async () => {
+      server.on(RESPONSES_SUFFIX, responsesReply('done'));
+      expect(await codex.generate(chatgpt(), 'p')).toBe('done');
+      expect(server.received.at(-1)?.url).toBe(`${AI_PROVIDER_INFO.chatgpt.defaultBase}/responses`);
+    });
+
+    it.each([
+      ['a photo for "gpt-4.1-mini"', chatgpt({ model: 'gpt-4.1-mini' }), new Uint8Array(4), 'vision'],
+      ['a base that differs in one character', chatgpt({ base: `${AI_PROVIDER_INFO.chatgpt.defaultBase}/` }), null, 'config'],
+      ['a model of 161 characters', chatgpt({ model: 'g'.repeat(161) }), null, 'config'],
+      ['a blank model', chatgpt({ model: '  ' }), null, 'config'],
+      ['an account of another provider', new AiAccount({ provider: 'openai', base: 'https://api.example.test/v1', model: 'gpt-4.1-mini', key: 'k' }), null, 'config'],
+    ])('refuses %s before any request', async (_, aiAccount, photo, code) => {
+      expect(await failure(codex.generate(aiAccount, 'p', { photo }))).toBe(code);
+      expect(server.received).toHaveLength(0);
+    });
   });
 
   it('gives "chatgpt_auth" when not signed in, without a request', async () => {
