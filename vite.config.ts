@@ -1,5 +1,6 @@
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { readdirSync } from 'node:fs';
 
 const appPort = Number(process.env.APP_PORT ?? 5173);
 const serverPort = Number(process.env.SERVER_PORT ?? 8787);
@@ -114,13 +115,27 @@ function splitIonicWrappers(): Plugin {
   };
 }
 
+/** In the browser tests' build, every page of e2e/harness/ joins the build, named by its file. */
+function harnessPages(): Plugin {
+  return {
+    name: 'nestora-e2e-harness-pages',
+    apply: 'build',
+    config() {
+      if (process.env.NESTORA_E2E !== '1') return;
+      const folder = 'e2e/harness';
+      const pages = readdirSync(folder).filter((file) => file.endsWith('.html'));
+      return { build: { rolldownOptions: { input: Object.fromEntries(pages.map((file) => [file.slice(0, -'.html'.length), `${folder}/${file}`])) } } };
+    },
+  };
+}
+
 // Each of Ionic's component modules only defines its element class at the top level, but through
 // a function call the bundler must keep unless told it has no other effect: without this, every
 // component of the library ships in the main chunk whether the app uses it or not.
 const ionicComponent = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/;
 
 export default defineConfig({
-  plugins: [react(), startSqlWorkerFirst(), splitIonicWrappers()],
+  plugins: [react(), startSqlWorkerFirst(), splitIonicWrappers(), harnessPages()],
   define: {
     // The app built for development talks to the local development server.
     __SERVER_BASE__: JSON.stringify(process.env.NESTORA_SERVER ?? `http://127.0.0.1:${serverPort}`),
