@@ -266,8 +266,11 @@ export function SettingsPage({ controller }: SettingsPageProps) {
             onIonChange={(event) => void run(() => setNotifications(event.detail.checked))}
           />
         </div>
-        {/* Stands in, disabled, until the reminder permissions page lands. */}
-        <Entry testId="settings-reminder-permissions" title={tr(language, '提醒权限', 'Reminder permissions')} disabled />
+        <Entry
+          testId="settings-reminder-permissions"
+          title={tr(language, '提醒权限', 'Reminder permissions')}
+          onClick={() => void pushPage(pages.reminderPermissions, { controller })}
+        />
       </IonList>
       {status !== null ? (
         <p className="text-body-small" data-testid="settings-notification-status" style={{ margin: 0 }}>
