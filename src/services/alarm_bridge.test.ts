@@ -4,11 +4,11 @@ import { AlarmBridge, alarmEntry } from './alarm_bridge';
 
 function bridgeOn(host: AlarmHost): MemoryAlarmChannel {
   const channel = new MemoryAlarmChannel(host);
-  AlarmBridge.useChannel(channel);
+  AlarmBridge.setChannel(channel);
   return channel;
 }
 
-afterEach(() => AlarmBridge.useChannel(null));
+afterEach(() => AlarmBridge.setChannel(null));
 
 describe('AlarmBridge over the channel', () => {
   it('without a native handler gives the neutral results and still makes each call', async () => {

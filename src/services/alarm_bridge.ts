@@ -58,8 +58,13 @@ export class AlarmBridge {
   }
 
   /** Uses this channel instead of the device's (null: the device's again). */
-  static useChannel(channel: AlarmChannel | null): void {
+  static setChannel(channel: AlarmChannel | null): void {
     AlarmBridge.override = channel;
+  }
+
+  /** The same as `setChannel`. */
+  static useChannel(channel: AlarmChannel | null): void {
+    AlarmBridge.setChannel(channel);
   }
 
   /** Hands the complete list; the service replaces everything it held (an empty list removes all). */
