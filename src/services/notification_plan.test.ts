@@ -1,6 +1,18 @@
 import { describe, expect, it } from 'vitest';
+import { instant } from '../features/records/calculations';
 import { reminderDue } from '../features/reminders/schedule';
-import { MAX_SCHEDULED, notificationId, planNotifications, scheduledEntries, type PlanInput, type PlanRecord } from './notification_plan';
+import {
+  MAX_SCHEDULED,
+  instantMs,
+  notificationId,
+  planNotifications,
+  scheduledEntries,
+  seriesEntries,
+  soonestEntries,
+  type NotificationEntry,
+  type PlanInput,
+  type PlanRecord,
+} from './notification_plan';
 
 const NOW = new Date('2025-03-10T12:00:00.000Z');
 
@@ -111,5 +123,50 @@ describe('scheduledEntries', () => {
     expect(scheduled[0].textId).toBe('e60');
     expect(scheduled.find((entry) => entry.textId === 'e1')?.body).toBe('A family task is due. Open the app to view it.');
     expect(scheduled[0]).toMatchObject({ title: 'Nestora · Reminder', id: notificationId('e60') });
+  });
+});
+
+describe('instantMs', () => {
+  it.each([
+    '2025-03-01T08:30:00.000Z',
+    '2025-03-01T08:30:00Z',
+    '2024-02-29T23:59:59.999Z',
+    '2025-02-29T00:00:00.000Z',
+    '2025-13-01T00:00:00.000Z',
+    '2025-03-01T24:00:00.000Z',
+    '2025-03-01T08:60:00Z',
+    '0099-03-01T08:30:00.000Z',
+    '2025-03-01T08:30:00.000+08:00',
+    '2025-03-01 08:30:00.000Z',
+    '2025-03-01T08:30:00,000Z',
+    '2025-03-01',
+    'later',
+  ])('%j reads as instant reads it', (value) => {
+    expect(instantMs(value)).toBe(instant(value)?.getTime() ?? null);
+  });
+});
+
+describe('soonestEntries', () => {
+  it('gives the soonest of the entries and all their copies, as sorting the whole list would', () => {
+    const entry = (id: string, due: string, series?: NotificationEntry['series']): NotificationEntry => ({
+      due: new Date(due),
+      id,
+      repeat: 'none',
+      title: id,
+      zone: 'America/New_York',
+      ...(series ? { series } : {}),
+    });
+    const entries = [
+      entry('a', '2025-03-11T12:00:00Z', { days: 2, copies: 59 }),
+      entry('b', '2025-03-10T13:00:00Z', { days: 1, copies: 59 }),
+      entry('c', '2025-03-20T00:00:00Z'),
+      entry('d', '2025-06-01T00:00:00Z', { days: 3, copies: 59 }),
+    ];
+    const everything = entries.flatMap(seriesEntries).sort((x, y) => x.due.getTime() - y.due.getTime() || (x.id < y.id ? -1 : 1));
+    expect(everything).toHaveLength(3 * 60 + 1);
+    const soonest = soonestEntries(entries, 60);
+    expect(soonest.map((e) => e.due.toISOString())).toEqual(everything.slice(0, 60).map((e) => e.due.toISOString()));
+    expect(new Set(soonest.map((e) => e.id))).toEqual(new Set(everything.slice(0, 60).map((e) => e.id)));
+    expect(seriesEntries(entries[0]).map((e) => e.id).slice(0, 3)).toEqual(['a', 'a-1', 'a-2']);
   });
 });

@@ -43,6 +43,13 @@ export interface NotificationEntry {
   repeat: string;
   title: string | null;
   zone: string;
+  /**
+   * A reminder that repeats every `days` days: this entry fires once and stands for itself
+   * and its `copies` one-time copies (ids id + "-" + 1 to copies), each `days` calendar days
+   * after the one before at the same local hour and minute. Copies are made only as far as
+   * the soonest sixty reach (`scheduledEntries`); `seriesEntries` lists them all.
+   */
+  series?: { days: number; copies: number };
 }
 
 /** The ongoing notification of a running timer. */
@@ -114,10 +121,62 @@ export function planSignature(input: {
 // ---------------------------------------------------------------------------
 // What the reminder rules read of other records, found in the one walk
 
+function digits(text: string, from: number, count: number): number {
+  let n = 0;
+  for (let i = from; i < from + count; i++) {
+    const c = text.charCodeAt(i) - 48;
+    if (c < 0 || c > 9) return -1;
+    n = n * 10 + c;
+  }
+  return n;
+}
+
+function daysIn(year: number, month: number): number {
+  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
+  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
+}
+
+/**
+ * Milliseconds of an instant text, as `instant` reads it. The stored form
+ * ("2025-03-01T08:30:00.000Z", or without the fraction) is read here directly, since the
+ * walk reads one per record; any other text goes to `instant`.
+ */
+export function instantMs(value: unknown): number | null {
+  if (typeof value === 'string' && (value.length === 24 || value.length === 20) && value.charCodeAt(value.length - 1) === 90) {
+    const year = digits(value, 0, 4);
+    const month = digits(value, 5, 2);
+    const day = digits(value, 8, 2);
+    const hour = digits(value, 11, 2);
+    const minute = digits(value, 14, 2);
+    const second = digits(value, 17, 2);
+    const ms = value.length === 24 ? digits(value, 20, 3) : 0;
+    const shaped =
+      value[4] === '-' && value[7] === '-' && value[10] === 'T' && value[13] === ':' && value[16] === ':' && (value.length === 20 || value[19] === '.');
+    if (
+      shaped &&
+      year >= 100 &&
+      month >= 1 &&
+      month <= 12 &&
+      day >= 1 &&
+      day <= daysIn(year, month) &&
+      hour >= 0 &&
+      hour <= 23 &&
+      minute >= 0 &&
+      minute <= 59 &&
+      second >= 0 &&
+      second <= 59 &&
+      ms >= 0
+    ) {
+      return Date.UTC(year, month - 1, day, hour, minute, second, ms);
+    }
+  }
+  return instant(value)?.getTime() ?? null;
+}
+
 /** Where an elapsed reminder counts from: the start of a record of its kind (the rule's own choice). */
-function countedStart(data: RecordData): Date | null {
-  if (data.type === 'diaper' || isAbsent(data.started_at)) return instant(data.occurred_at);
-  return instant(data.started_at);
+function countedStart(data: RecordData): number | null {
+  if (data.type === 'diaper' || isAbsent(data.started_at)) return instantMs(data.occurred_at);
+  return instantMs(data.started_at);
 }
 
 /**
@@ -181,9 +240,8 @@ class RuleIndex {
     let best: PlanRecord | null = null;
     let bestMs = -Infinity;
     for (const other of list) {
-      const start = countedStart(dataOf(other));
-      if (start === null) continue;
-      const ms = start.getTime();
+      const ms = countedStart(dataOf(other));
+      if (ms === null) continue;
       if (ms <= nowMs && ms > bestMs) {
         best = other;
         bestMs = ms;
@@ -202,9 +260,9 @@ class RuleIndex {
     days = new Map();
     const nowMs = this.now.getTime();
     for (const dose of list) {
-      const taken = instant(dataOf(dose).occurred_at);
-      if (taken === null || taken.getTime() > nowMs) continue;
-      const day = localDate(taken, zone);
+      const taken = instantMs(dataOf(dose).occurred_at);
+      if (taken === null || taken > nowMs) continue;
+      const day = localDate(new Date(taken), zone);
       if (!days.has(day)) days.set(day, dose);
     }
     byZone.set(zone, days);
@@ -334,12 +392,21 @@ function appendWithCopies(
     return;
   }
   // The copies carry the repetition, so the entry itself fires once.
-  plan.entries.push({ due, id, repeat: 'none', title, zone });
-  let previous = due;
-  for (let i = 1; i <= REPEAT_COPIES; i++) {
-    previous = addLocalDays(previous, days, zone);
-    plan.entries.push({ due: previous, id: `${id}-${i}`, repeat: 'none', title, zone });
-  }
+  plan.entries.push({ due, id, repeat: 'none', title, zone, series: { days, copies: REPEAT_COPIES } });
+}
+
+/** The copy after `previous` of a series entry (`index` 1 for the first copy). */
+function nextCopy(head: NotificationEntry, previous: NotificationEntry, index: number, days: number): NotificationEntry {
+  return { due: addLocalDays(previous.due, days, head.zone), id: `${head.id}-${index}`, repeat: 'none', title: head.title, zone: head.zone };
+}
+
+/** An entry with all the copies it stands for, in order. */
+export function seriesEntries(entry: NotificationEntry): NotificationEntry[] {
+  const { series, ...head } = entry;
+  const list: NotificationEntry[] = [head];
+  if (!series) return list;
+  for (let i = 1; i <= series.copies; i++) list.push(nextCopy(head, list[i - 1], i, series.days));
+  return list;
 }
 
 /**
@@ -403,9 +470,75 @@ export interface ScheduledEntry {
   repeat: 'daily' | 'weekly' | null;
 }
 
+interface Cursor {
+  entry: NotificationEntry;
+  head: NotificationEntry;
+  index: number;
+}
+
+/** A min-heap of cursors by due time. */
+class DueHeap {
+  private readonly items: Cursor[] = [];
+  get size(): number {
+    return this.items.length;
+  }
+  push(item: Cursor): void {
+    const items = this.items;
+    items.push(item);
+    let i = items.length - 1;
+    while (i > 0) {
+      const parent = (i - 1) >> 1;
+      if (items[parent].entry.due.getTime() <= items[i].entry.due.getTime()) break;
+      [items[parent], items[i]] = [items[i], items[parent]];
+      i = parent;
+    }
+  }
+  pop(): Cursor | undefined {
+    const items = this.items;
+    const top = items[0];
+    const last = items.pop();
+    if (items.length > 0 && last) {
+      items[0] = last;
+      let i = 0;
+      for (;;) {
+        const left = 2 * i + 1;
+        const right = left + 1;
+        let least = i;
+        if (left < items.length && items[left].entry.due.getTime() < items[least].entry.due.getTime()) least = left;
+        if (right < items.length && items[right].entry.due.getTime() < items[least].entry.due.getTime()) least = right;
+        if (least === i) break;
+        [items[least], items[i]] = [items[i], items[least]];
+        i = least;
+      }
+    }
+    return top;
+  }
+}
+
+/** The soonest `limit` entries of the plan, copies of series included, earliest first. */
+export function soonestEntries(entries: readonly NotificationEntry[], limit = MAX_SCHEDULED): NotificationEntry[] {
+  // A merge of the series: a copy is made only when the one before it was among the soonest.
+  const heap = new DueHeap();
+  for (const entry of entries) {
+    const { series: _series, ...head } = entry;
+    heap.push({ entry: head, head: entry, index: 0 });
+  }
+  const soonest: NotificationEntry[] = [];
+  while (soonest.length < limit && heap.size > 0) {
+    const cursor = heap.pop() as Cursor;
+    soonest.push(cursor.entry);
+    const series = cursor.head.series;
+    if (series && cursor.index < series.copies) {
+      const index = cursor.index + 1;
+      heap.push({ entry: nextCopy(cursor.head, cursor.entry, index, series.days), head: cursor.head, index });
+    }
+  }
+  return soonest;
+}
+
 /** The entries of a run to schedule: the soonest `MAX_SCHEDULED`, earliest first. */
 export function scheduledEntries(entries: readonly NotificationEntry[], zh: boolean): ScheduledEntry[] {
-  const sorted = [...entries].sort((a, b) => a.due.getTime() - b.due.getTime()).slice(0, MAX_SCHEDULED);
+  const sorted = soonestEntries(entries);
   return sorted.map((entry) => {
     const zone = safeZone(entry.zone, 'UTC');
     const local = Temporal.Instant.fromEpochMilliseconds(entry.due.getTime()).toZonedDateTimeISO(zone);
