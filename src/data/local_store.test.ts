@@ -243,6 +243,61 @@ describe('LocalStore saving', () => {
     }
   });
 
+  it('compares with what it wrote when the list it was given at the write\'s turn changes in place afterwards', async () => {
+    const probe = new Probe();
+    const store = await openStore(probe);
+    const live = [record('a'), record('b'), record('c')];
+    const save = () => store.save(() => state(live));
+    await save();
+    const steps: { name: string; run: () => Promise<void>; written: string[] }[] = [
+      {
+        name: 'replaced in place again while the write waits',
+        run: async () => {
+          live[1] = record('b', { n: 2 });
+          const release = probe.holdNext();
+          const waiting = save();
+          await settle();
+          live[1] = record('b', { n: 3 });
+          release();
+          await waiting;
+          await save();
+        },
+        written: ['write [f1:b] delete []', 'write [f1:b] delete []'],
+      },
+      {
+        name: 'replaced in place by a write that fails',
+        run: async () => {
+          live[2] = record('c', { n: 2 });
+          probe.failures.push(new Error('full'));
+          await expect(save()).rejects.toThrow('full');
+          await save();
+        },
+        written: ['write [f1:c] delete []', 'write [f1:c] delete []'],
+      },
+      {
+        name: 'appended to while the write waits',
+        run: async () => {
+          live[0] = record('a', { n: 2 });
+          const release = probe.holdNext();
+          const waiting = save();
+          await settle();
+          live.push(record('d'));
+          release();
+          await waiting;
+          await save();
+        },
+        written: ['write [f1:a] delete []', 'write [f1:d] delete []'],
+      },
+    ];
+    for (const { name, run, written } of steps) {
+      const before = probe.batches.length;
+      await run();
+      expect(probe.batches.slice(before).map(summary), name).toEqual(written);
+      expect((await rows(store)).records, name).toEqual(live.map((r) => [`f1:${String(r.id)}`, r]));
+      for (const r of live) expect(store.rowCache.get(`f1:${String(r.id)}`), name).toBe(r);
+    }
+  });
+
   it('writes back-to-back saves in call order, and a failed one does not stop the next', async () => {
     const probe = new Probe();
     const store = await openStore(probe);

@@ -52,9 +52,10 @@ export class LocalStore {
   /**
    * The list of the last successful write (or load), when each of its keys is distinct, with the
    * slot of `rowCache` that holds each of its records: a record replaced in place takes its slot
-   * without the key being looked up. Otherwise null, and the next write compares by keys.
+   * without the key being looked up. Otherwise null, and the next write compares by keys. A list
+   * the store `owns` is no one else's: a write that only replaces records puts them into it.
    */
-  private last: { records: JsonObject[]; slots: RowSlot[] } | null = null;
+  private last: { records: JsonObject[]; slots: RowSlot[]; owned: boolean } | null = null;
   /**
    * Where the SQL layer finds the JSON texts of record objects (in the replies they were decoded
    * from), taken by the next write instead of encoding the objects again. Records are never
@@ -91,7 +92,7 @@ export class LocalStore {
       (await this.db.select(SELECT_RECORDS)).map((row) => decodeObject(row.value, 'a saved record'));
     this.rowCache = new RowCache();
     const slots = records.map((record) => this.rowCache.set(record));
-    this.last = this.rowCache.size === records.length ? { records, slots } : null;
+    this.last = this.rowCache.size === records.length ? { records, slots, owned: false } : null;
     document.records = records;
     return document;
   }
@@ -125,9 +126,11 @@ export class LocalStore {
    */
   save(state: StateSource, options: SaveOptions = {}): Promise<void> {
     if (typeof state === 'function') {
+      // Built at the write's turn, the list is read before the write waits for anything: it is
+      // copied only when the write needs it afterwards.
       return this._enqueue(() => {
         const { stateText, records } = snapshot(state(), false);
-        return this._write(stateText, records);
+        return this._write(stateText, records, true);
       }, options.settled);
     }
     let taken: Snapshot;
@@ -136,7 +139,7 @@ export class LocalStore {
     } catch (error) {
       return Promise.reject(error);
     }
-    return this._enqueue(() => this._write(taken.stateText, taken.records), options.settled);
+    return this._enqueue(() => this._write(taken.stateText, taken.records, false), options.settled);
   }
 
   /**
@@ -181,8 +184,14 @@ export class LocalStore {
     return link;
   }
 
-  private async _write(stateText: string, records: JsonObject[]): Promise<void> {
-    const plan = this._plan(records);
+  /** Writes the rows that differ from `records`; a `live` list may change once the write waits. */
+  private async _write(stateText: string, given: JsonObject[], live: boolean): Promise<void> {
+    const plan = this._plan(given);
+    const walk = plan.walk;
+    const inPlace = walk !== null && walk.addedAt.length === 0 && walk.droppedAt.length === 0;
+    // The list the store keeps after the write: its own copy, unless the write only replaces
+    // records, which then go into the last list instead.
+    const records = live && !inPlace ? given.slice() : given;
     const known = this.known;
     this.known = new KnownRows();
     try {
@@ -194,18 +203,23 @@ export class LocalStore {
       await this.db.batch(LocalStore._statements(plan, stateText, new KnownRows()));
     }
     for (const key of plan.removed) this.rowCache.delete(key);
-    const { upserts, walk } = plan;
+    const upserts = plan.upserts;
     if (walk === null) {
       for (const record of upserts) this.rowCache.set(record);
-      this.last = plan.distinct ? { records, slots: records.map((record) => this.rowCache.slot(record)!) } : null;
+      this.last = plan.distinct ? { records, slots: records.map((record) => this.rowCache.slot(record)!), owned: live } : null;
       return;
     }
     // Replacements in place come first among the rows written, each with the slot of its key.
     for (let n = 0; n < walk.slots.length; n++) walk.slots[n].record = upserts[n];
     for (let n = walk.slots.length; n < upserts.length; n++) this.rowCache.set(upserts[n]);
-    const lastSlots = this.last!.slots;
-    const slots = walk.addedAt.length === 0 && walk.droppedAt.length === 0 ? lastSlots : this._alignedSlots(records, lastSlots, walk);
-    this.last = { records, slots };
+    const last = this.last!;
+    if (inPlace) {
+      const kept = last.owned ? last.records : last.records.slice();
+      for (let n = 0; n < walk.replacedAt.length; n++) kept[walk.replacedAt[n]] = upserts[n];
+      this.last = { records: kept, slots: last.slots, owned: true };
+      return;
+    }
+    this.last = { records, slots: this._alignedSlots(records, last.slots, walk), owned: live };
   }
 
   /** The slots of the new list: those of the last list where the walk matched it, looked up where it added. */
@@ -269,6 +283,7 @@ export class LocalStore {
     // the slot of that key.
     const replaced: JsonObject[] = [];
     const replacedSlots: RowSlot[] = [];
+    const replacedAt: number[] = [];
     // A page of the change feed replaces thousands in place; the walk stays cheaper than keying
     // every record until the differences outnumber the records.
     const limit = Math.max(256, records.length);
@@ -295,6 +310,7 @@ export class LocalStore {
         if (sameKey(record, previous)) {
           replaced.push(record);
           replacedSlots.push(lastSlots[j]);
+          replacedAt.push(j);
         } else {
           added.push(record);
           addedAt.push(i);
@@ -345,7 +361,7 @@ export class LocalStore {
         removed.push(key);
       }
     }
-    return { upserts, removed, distinct: true, walk: { slots: replacedSlots, addedAt, droppedAt } };
+    return { upserts, removed, distinct: true, walk: { slots: replacedSlots, replacedAt, addedAt, droppedAt } };
   }
 
   private _fullPlan(records: JsonObject[]): Plan {
@@ -508,8 +524,8 @@ interface Snapshot {
 }
 
 /**
- * The state without "records" as JSON text, and the records list as it is now. A document handed
- * over from outside is checked; the controller's own (built at the write's turn) holds only objects.
+ * The state without "records" as JSON text, and the records list: a copy as it is now, or, for the
+ * controller's own document (built at the write's turn, holding only objects), the list itself.
  */
 function snapshot(state: JsonObject, check = true): Snapshot {
   const { records: given, ...rest } = state;
@@ -521,8 +537,8 @@ function snapshot(state: JsonObject, check = true): Snapshot {
       if (!isObject(record)) throw new Error('a record in the state is not a JSON object');
     }
   }
-  // The controller appends to its list in place; the write needs the list as it is now.
-  return { stateText, records: list.slice() as JsonObject[] };
+  // The controller appends to its list in place; a later write needs the list as it is now.
+  return { stateText, records: (check ? list.slice() : list) as JsonObject[] };
 }
 
 /** How many elements of `a` from `i` on are the very objects of `b` from `j` on. */
@@ -539,8 +555,9 @@ function sameKey(a: JsonObject, b: JsonObject): boolean {
 
 /** What a walk beside the last list found, besides the rows: see `_plan`. */
 interface Walk {
-  /** The slots of the first upserts, which replaced records in place. */
+  /** The slots of the first upserts, which replaced records in place, and their places in the last list. */
   slots: RowSlot[];
+  replacedAt: number[];
   addedAt: number[];
   droppedAt: number[];
 }

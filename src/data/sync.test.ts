@@ -266,6 +266,22 @@ describe('permissions', () => {
     expect(controller.syncMessage).toBe('permissions_changed');
   });
 
+  it('every run prunes records the role does not allow that came since the last run, wherever they are in the list', async () => {
+    const { controller } = await withLocal('nanny', { records: ['a', 'b', 'c'].map((id) => localRecord({ id, module: 'baby' })) });
+    await settle(controller);
+    expect(controller.records.map((record) => record.id)).toEqual(['a', 'b', 'c']);
+    const cases: { name: string; change: () => void; kept: string[] }[] = [
+      { name: 'a copy merged in place in a module the nanny may not see', change: () => controller._merge(localRecord({ id: 'b', module: 'receipts', version: 2 })), kept: ['a', 'c'] },
+      { name: 'a record appended in such a module', change: () => void controller.records.push(localRecord({ id: 'd', module: 'travel' })), kept: ['a', 'c'] },
+      { name: 'a copy merged in place in an allowed module', change: () => controller._merge(localRecord({ id: 'a', module: 'diet', version: 2 })), kept: ['a', 'c'] },
+    ];
+    for (const { name, change, kept } of cases) {
+      change();
+      await controller.sync();
+      expect(controller.records.map((record) => record.id), name).toEqual(kept);
+    }
+  });
+
   it('a save while the snapshot loads is not mistaken for a dropped change', async () => {
     const { controller, server } = await withLocal('parent', {});
     await settle(controller);

@@ -58,7 +58,7 @@ export async function runSync(c: AppController): Promise<void> {
       //    passed over once for this and for the modules each family's role allows (step 7).
       let dropped = 0;
       const allowedIn = new Map(listed.map((family) => [family.id, allowedModules(roleOf(family))]));
-      c.records = without(c.records, (record) => !allowedIn.get(record.family_id)?.includes(record.module));
+      c.records = prunedRecords(c, listed, (record) => !allowedIn.get(record.family_id)?.includes(record.module));
       c.uploads = without(c.uploads, (entry) => !listedIds.has(entry.family_id));
       c.rejected = without(c.rejected, (item) => !listedIds.has(item.family_id));
       const outboxBefore = c.outbox.length;
@@ -403,6 +403,7 @@ export function merge(c: AppController, serverRecord: JsonObject, owned = false,
     const previous = c.records[position];
     if (previous.id === id) copy.id = previous.id;
     if (previous.family_id === familyId) copy.family_id = previous.family_id;
+    if (previous.module !== copy.module || copy.family_id !== previous.family_id) pruned.delete(c);
     c.records[position] = copy;
   } else {
     family.set(id, c.records.length);
@@ -540,10 +541,29 @@ function queuedFor(c: AppController, record: AppRecord): boolean {
   return queuedKeys(c).has(`${record.family_id}:${record.id}`);
 }
 
-/** The list without the matching elements: the same list object when nothing matches. */
-function without<T>(list: T[], drop: (element: T) => boolean): T[] {
+/**
+ * Per controller, a records list whose records before `length` were all kept by the pruning of
+ * step 4 under the family roles `roles`. Only a merge writes into the list in place, and it forgets
+ * this when the record it puts in place has another family or module than the one it replaces;
+ * saves append. So while the roles and the list stay, the next run looks at the new tail alone,
+ * not at tens of thousands of records it already kept.
+ */
+const pruned = new WeakMap<AppController, { records: AppRecord[]; length: number; roles: string }>();
+
+/** Step 4 for the records: the list without those `drop` matches, looking only where it may have changed. */
+function prunedRecords(c: AppController, listed: Family[], drop: (record: AppRecord) => boolean): AppRecord[] {
+  const roles = JSON.stringify(listed.map((family) => [family.id, roleOf(family)]));
+  const known = pruned.get(c);
+  const from = known !== undefined && known.records === c.records && known.roles === roles ? Math.min(known.length, c.records.length) : 0;
+  const records = without(c.records, drop, from);
+  pruned.set(c, { records, length: records.length, roles });
+  return records;
+}
+
+/** The list without the matching elements, those before `from` kept unseen: the same list object when nothing matches. */
+function without<T>(list: T[], drop: (element: T) => boolean, from = 0): T[] {
   // One pass: the copy starts only at the first element dropped.
-  for (let index = 0; index < list.length; index++) {
+  for (let index = from; index < list.length; index++) {
     if (!drop(list[index])) continue;
     const kept = list.slice(0, index);
     for (let rest = index + 1; rest < list.length; rest++) {
