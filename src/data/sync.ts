@@ -105,7 +105,7 @@ export async function runSync(c: AppController): Promise<void> {
         c.records = without(c.records, (record) => record.family_id === family.id && !queuedFor(c, record));
         forgetPassedOver(c, family.id);
         const list = replyList(text, held, 'records', records.length, null);
-        records.forEach((record, index) => merge(c, record, true, list, index));
+        mergeAll(c, family.id, records, list, null);
         c.cursors[family.id] = cursor;
         refreshed.add(family.id);
       }
@@ -328,7 +328,7 @@ async function readChanges(c: AppController, family: Family, live: () => void): 
       checkedRecord(change, family.id);
     }
     const next = cursorOf(reply);
-    for (let index = 0; index < changes.length; index++) merge(c, changes[index], true, verbatim[index] === 1 ? list : null, index);
+    mergeAll(c, family.id, changes, list, verbatim);
     c.cursors[family.id] = next;
     await c.persist();
     live();
@@ -358,6 +358,30 @@ function cursorOf(reply: JsonObject): string | number | null {
  * reply `list` it came from, element `index` of it is the record's text.
  */
 export function merge(c: AppController, serverRecord: JsonObject, owned = false, list: SqlJsonList | null = null, index = 0): void {
+  const copy = mergedCopy(c, serverRecord, owned, list, index);
+  if (copy === null) return;
+  place(c, mergePositions(c, copy.family_id), copy);
+  c.invalidateRecords();
+}
+
+/**
+ * Applies the records of one family, each owned and element `index` of `list` where `verbatim`
+ * says so: as `merge` for each, the positions of the family looked up once.
+ */
+function mergeAll(c: AppController, familyId: string, records: JsonObject[], list: SqlJsonList | null, verbatim: Uint8Array | null): void {
+  let positions: Map<string, number> | null = null;
+  for (let index = 0; index < records.length; index++) {
+    const copy = mergedCopy(c, records[index], true, verbatim === null || verbatim[index] === 1 ? list : null, index);
+    if (copy === null) continue;
+    // Every record was checked to be of the family.
+    positions ??= mergePositions(c, familyId);
+    place(c, positions, copy);
+  }
+  if (positions !== null) c.invalidateRecords();
+}
+
+/** The local copy of a server record, or null when a local change of it is queued. */
+function mergedCopy(c: AppController, serverRecord: JsonObject, owned: boolean, list: SqlJsonList | null, index: number): AppRecord | null {
   const id = serverRecord.id;
   const familyId = serverRecord.family_id;
   if (typeof id !== 'string' || typeof familyId !== 'string') throw new ReplyShapeError('record without id or family');
@@ -376,12 +400,18 @@ export function merge(c: AppController, serverRecord: JsonObject, owned = false,
   // The text the server sent encodes this very object only while the data is taken as it came.
   const verbatim = list !== null && read === copy.data;
   copy.data = read;
-  if (holdsLocalChange(c, copy)) return;
+  if (holdsLocalChange(c, copy)) return null;
   if (verbatim) c.store.rememberElement(copy, list, index);
+  return copy;
+}
 
-  // Positions by family and record id; the last of a key counts, as a later copy replaces an
-  // earlier. Only a merge writes into the list in place, keeping the key, and saves append, so the
-  // positions hold while the list is the same object: a longer one needs only its new tail.
+/**
+ * Positions by record id of the family's records; the last of a key counts, as a later copy
+ * replaces an earlier. Only a merge writes into the list in place, keeping the key, and saves
+ * append, so the positions hold while the list is the same object: a longer one needs only its
+ * new tail.
+ */
+function mergePositions(c: AppController, familyId: string): Map<string, number> {
   const records = c.records;
   if (c.mergeRecords !== records || records.length < c.mergeLength) {
     c.mergeIndex.clear();
@@ -393,25 +423,31 @@ export function merge(c: AppController, serverRecord: JsonObject, owned = false,
     if (family === undefined) c.mergeIndex.set(record.family_id, (family = new Map()));
     family.set(record.id, position);
   }
-
+  c.mergeLength = records.length;
+  c.mergeRecords = records;
   let family = c.mergeIndex.get(familyId);
   if (family === undefined) c.mergeIndex.set(familyId, (family = new Map()));
-  const position = family.get(id);
+  return family;
+}
+
+/** Puts the copy in the place of the record of its key, or appends it; `positions` are of its family. */
+function place(c: AppController, positions: Map<string, number>, copy: AppRecord): void {
+  const records = c.records;
+  const id = copy.id;
+  const position = positions.get(id);
   if (position !== undefined) {
     // The copy takes the very id texts of the record it replaces: the store, which compares the two
     // and keys its rows by them, then compares references instead of thousands of texts.
-    const previous = c.records[position];
+    const previous = records[position];
     if (previous.id === id) copy.id = previous.id;
-    if (previous.family_id === familyId) copy.family_id = previous.family_id;
+    if (previous.family_id === copy.family_id) copy.family_id = previous.family_id;
     if (previous.module !== copy.module || copy.family_id !== previous.family_id) pruned.delete(c);
-    c.records[position] = copy;
+    records[position] = copy;
   } else {
-    family.set(id, c.records.length);
-    c.records.push(copy);
+    positions.set(id, records.length);
+    records.push(copy);
+    c.mergeLength = records.length;
   }
-  c.invalidateRecords();
-  c.mergeLength = c.records.length;
-  c.mergeRecords = c.records;
 }
 
 export function recordKey(record: { family_id: unknown; id: unknown }): string {
