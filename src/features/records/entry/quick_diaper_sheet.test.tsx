@@ -4,10 +4,11 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppController } from '../../../data/app_controller';
 import type { AppRecord } from '../../../data/types';
+import { closeAllOverlays, OverlayHost } from '../../../widgets/overlays';
 import { UiScope, uiState } from '../../../widgets/ui_context';
 import { entryFixture, type StoredRecord } from '../../../../tests/support/entry_form';
 import type { Harness } from '../../../../tests/support/platform';
-import { QuickDiaperSheet } from './quick_diaper_sheet';
+import { QuickDiaperSheet, showQuickDiaperSheet } from './quick_diaper_sheet';
 
 // The test clock reads 2025-03-01T08:00:00Z.
 const NOW = '2025-03-01T08:00:00.000Z';
@@ -158,5 +159,31 @@ describe('QuickDiaperSheet', () => {
     view.unmount();
     await act(async () => finish({ id: 'x' } as AppRecord));
     expect(close).not.toHaveBeenCalled();
+  });
+});
+
+describe('showQuickDiaperSheet', () => {
+  it('answers the saved record, or null when dismissed without a save', async () => {
+    const { controller } = await fixture({ babies: [mia] });
+    render(
+      <UiScope value={uiState('en')}>
+        <OverlayHost />
+      </UiScope>,
+    );
+    let answer!: Promise<AppRecord | null>;
+    act(() => {
+      answer = showQuickDiaperSheet(controller, 'en');
+    });
+    fireEvent.click(await screen.findByTestId('quick-diaper-dry'));
+    const record = await answer;
+    expect(record?.data.dry).toBe(true);
+    expect(controller.entries.some((entry) => entry.id === record?.id)).toBe(true);
+
+    act(() => {
+      answer = showQuickDiaperSheet(controller, 'en');
+    });
+    await waitFor(() => expect(screen.getAllByTestId('quick-diaper-sheet')).toHaveLength(1));
+    act(() => closeAllOverlays());
+    await expect(answer).resolves.toBeNull();
   });
 });

@@ -1,10 +1,11 @@
 // @vitest-environment jsdom
 import '../../../../tests/support/dom';
-import { fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import { closeAllOverlays, OverlayHost } from '../../../widgets/overlays';
 import { UiScope, uiState } from '../../../widgets/ui_context';
 import type { LifeStage } from '../life_stage';
-import { RecordPicker } from './record_picker_sheet';
+import { RecordPicker, showRecordPicker } from './record_picker_sheet';
 
 const planning = ['period', 'basal', 'ovulation', 'planning_check', 'medication'];
 const pregnancy = ['measurement', 'pregnancy_symptom', 'movement', 'contraction', 'appointment', 'medication'];
@@ -113,5 +114,36 @@ describe('RecordPicker', () => {
       </UiScope>,
     );
     expect(screen.getAllByTestId('picker-choose-stage')[1].textContent).toBe('Choose your current stage to see frequent records here');
+  });
+});
+
+describe('showRecordPicker', () => {
+  function host() {
+    render(
+      <UiScope value={uiState('en')}>
+        <OverlayHost />
+      </UiScope>,
+    );
+  }
+
+  it('answers the tapped kind, in a sheet named by its title', async () => {
+    host();
+    let answer!: Promise<string | null>;
+    act(() => {
+      answer = showRecordPicker('toddler', 'parent', 'en');
+    });
+    fireEvent.click(await screen.findByTestId('picker-meal'));
+    await expect(answer).resolves.toBe('meal');
+  });
+
+  it('answers null when the sheet is dismissed', async () => {
+    host();
+    let answer!: Promise<string | null>;
+    act(() => {
+      answer = showRecordPicker(null, 'nanny', 'en');
+    });
+    await screen.findByTestId('picker-choose-stage');
+    act(() => closeAllOverlays());
+    await expect(answer).resolves.toBeNull();
   });
 });
