@@ -17,7 +17,8 @@ export interface ReminderPermissionsPageProps {
 }
 
 const safeBottom = 'var(--ion-safe-area-bottom, 0px)';
-const entryStyle = { '--background': 'transparent' } as CSSProperties;
+// Rows line up with the texts above them.
+const entryStyle = { '--background': 'transparent', '--padding-start': '0', '--inner-padding-end': '0' } as CSSProperties;
 
 /** Empties the scheduler's signature and asks it for a run: a full plan 400 ms later. */
 function forceSchedulerRun(controller: AppController): void {
@@ -87,7 +88,7 @@ export function ReminderPermissionsPage({ controller }: ReminderPermissionsPageP
           key="samsung-button"
           fill="clear"
           data-testid="permissions-samsung-open"
-          style={{ alignSelf: 'flex-start', whiteSpace: 'normal', height: 'auto', minHeight: '36px', textTransform: 'none' }}
+          style={{ alignSelf: 'flex-start', whiteSpace: 'normal', height: 'auto', minHeight: '36px', textTransform: 'none', margin: '4px 0 0 -4px', '--padding-start': '4px' } as CSSProperties}
           onClick={() => void openSettings('sleepingApps')}
         >
           {entry.text}

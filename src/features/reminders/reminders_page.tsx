@@ -46,8 +46,26 @@ const cardStyle: CSSProperties = {
 };
 const switchRowStyle: CSSProperties = { display: 'flex', alignItems: 'center', gap: '16px' };
 const buttonRowStyle: CSSProperties = { display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-end', gap: '4px' };
-// Warning buttons are sentences: they wrap instead of being cut.
-const wrapButtonStyle = { whiteSpace: 'normal', height: 'auto', minHeight: '36px', textAlign: 'start', textTransform: 'none' } as CSSProperties;
+// Warning buttons are sentences: they wrap instead of being cut, and line up with the texts.
+const wrapButtonStyle = {
+  whiteSpace: 'normal',
+  height: 'auto',
+  minHeight: '36px',
+  textAlign: 'start',
+  textTransform: 'none',
+  lineHeight: 1.4,
+  '--padding-top': '6px',
+  '--padding-bottom': '6px',
+  // A little padding keeps the first glyph inside the button, which clips its content.
+  margin: '4px 0 0 -4px',
+  '--padding-start': '4px',
+  '--padding-end': '4px',
+  // As wide as its text: a short warning starts at the left like a long one.
+  display: 'block',
+  width: 'fit-content',
+  maxWidth: 'calc(100% + 4px)',
+} as CSSProperties;
+const flushButtonStyle = { alignSelf: 'flex-start', margin: '0 0 0 -4px', '--padding-start': '4px' } as CSSProperties;
 
 function ReminderCardView(props: {
   card: ReminderCard<AppRecord>;
@@ -215,7 +233,7 @@ export function RemindersPage({ controller }: RemindersPageProps) {
             </p>
           ))}
           {ringing(permissions) ? (
-            <IonButton fill="clear" data-testid="reminders-stop-all" style={{ alignSelf: 'flex-start' }} onClick={() => void AlarmBridge.stopAll().catch(() => undefined)}>
+            <IonButton fill="clear" data-testid="reminders-stop-all" style={flushButtonStyle} onClick={() => void AlarmBridge.stopAll().catch(() => undefined)}>
               {pick(t.stopAll, zh)}
             </IonButton>
           ) : null}
