@@ -156,7 +156,7 @@ export default defineConfig({
     target: 'es2022',
     rolldownOptions: {
       // The browser tests' harness pages join the build only when the tests build it.
-      input: { main: 'index.html', ...(process.env.NESTORA_E2E === '1' ? { store: 'e2e/harness/store.html', sync: 'e2e/harness/sync.html', entry: 'e2e/harness/entry.html' } : {}) },
+      input: { main: 'index.html', ...(process.env.NESTORA_E2E === '1' ? { store: 'e2e/harness/store.html', sync: 'e2e/harness/sync.html', entry: 'e2e/harness/entry.html', reminders: 'e2e/harness/reminders.html' } : {}) },
       treeshake: { moduleSideEffects: (id) => (ionicComponent.test(id) ? false : undefined) },
     },
   },
