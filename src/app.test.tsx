@@ -87,9 +87,12 @@ describe('NestoraApp', () => {
     expect(await harness!.platform.preferences.get('language')).toBe('en');
     expect(document.title).toBe('Nestora');
     expect(document.documentElement.lang).toBe('en');
+    // English lines take the Latin fonts first, Chinese ones a CJK typeface that draws both scripts.
+    expect(document.documentElement.style.getPropertyValue('--ion-font-family')).toMatch(/^Roboto,/);
     fireEvent.click(screen.getByTestId('language-toggle'));
     await waitFor(() => expect(document.title).toBe('禾巢'));
     expect(controller.language).toBe('zh');
+    expect(document.documentElement.style.getPropertyValue('--ion-font-family')).toMatch(/^"Noto Sans CJK SC",/);
   });
 
   it.each([

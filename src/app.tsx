@@ -12,7 +12,7 @@ import { IonApp, setupIonicReact } from '@ionic/react';
 import { useLayoutEffect, useMemo, useSyncExternalStore } from 'react';
 import { useController, useControllerState } from './app_scope';
 import type { AppController } from './data/app_controller';
-import { NestoraTheme, themeBrightness, type Brightness } from './design/theme';
+import { fontFamilyFor, NestoraTheme, themeBrightness, type Brightness } from './design/theme';
 import { AccountPage } from './features/account/account_page';
 import { Workspace } from './features/records/workspace';
 import { OverlayHost } from './widgets/overlays';
@@ -53,6 +53,9 @@ function applyToDocument(brightness: Brightness, language: string): void {
   const root = document.documentElement;
   const theme = NestoraTheme.build(brightness);
   for (const [name, value] of Object.entries(theme.cssVariables)) root.style.setProperty(name, value);
+  const fonts = fontFamilyFor(language);
+  root.style.setProperty('--ion-font-family', fonts);
+  root.style.setProperty('--nestora-font-family', fonts);
   root.style.colorScheme = brightness;
   root.classList.toggle('nestora-dark', brightness === 'dark');
   root.lang = language === 'en' ? 'en' : 'zh-CN';

@@ -145,6 +145,18 @@ export const textStyleClass: Readonly<Record<TextStyleName, string>> = Object.fr
 export const fontFamily =
   '"Noto Sans CJK SC", "Source Han Sans SC", "Noto Sans SC", "PingFang SC", "Hiragino Sans GB", "Microsoft YaHei", Roboto, "Noto Sans", system-ui, -apple-system, "Segoe UI", sans-serif';
 
+/**
+ * The English interface puts the Latin UI fonts first: a CJK typeface draws punctuation such
+ * as the curly apostrophe full width, which opens a gap inside English words.
+ */
+export const latinFontFamily =
+  'Roboto, "Noto Sans", system-ui, -apple-system, "Segoe UI", "Noto Sans CJK SC", "Source Han Sans SC", "Noto Sans SC", "PingFang SC", "Hiragino Sans GB", "Microsoft YaHei", sans-serif';
+
+/** The font list of the interface in a language. */
+export function fontFamilyFor(language: string): string {
+  return language === 'en' ? latinFontFamily : fontFamily;
+}
+
 // Ionic shades interactive colours by these steps; the palette's ink is nearly black
 // or nearly white, so shade and tint move it a little towards the page.
 const STEPS = [50, 100, 150, 200, 250, 300, 350, 400, 450, 500, 550, 600, 650, 700, 750, 800, 850, 900, 950];
