@@ -10,6 +10,7 @@ export const pages = {
   search: lazyPage('SearchRecordsPage', () => import('./features/records/search_records_page').then((module) => module.SearchRecordsPage)),
   entryForm: lazyPage('EntryForm', () => import('./features/records/entry/entry_form').then((module) => module.EntryForm)),
   recordDetail: lazyPage('RecordDetail', () => import('./features/records/record_detail').then((module) => module.RecordDetail)),
+  ai: lazyPage('AiPage', () => import('./features/records/ai/ai_page').then((module) => module.AiPage)),
   reminders: lazyPage('RemindersPage', () => import('./features/reminders/reminders_page').then((module) => module.RemindersPage)),
   reminderPermissions: lazyPage('ReminderPermissionsPage', () =>
     import('./features/reminders/reminder_permissions_page').then((module) => module.ReminderPermissionsPage),
