@@ -284,8 +284,11 @@ export function SettingsPage({ controller }: SettingsPageProps) {
     <section key="data" style={sectionStyle} data-testid="settings-data">
       <Heading>{tr(language, '资料与账号', 'Data & account')}</Heading>
       <IonList lines="full" style={{ padding: 0 }}>
-        {/* Stands in, disabled, until the AI accounts screen lands. */}
-        <Entry testId="settings-ai-accounts" title={tr(language, 'AI 账号', 'AI accounts')} disabled />
+        <Entry
+          testId="settings-ai-accounts"
+          title={tr(language, 'AI 账号', 'AI accounts')}
+          onClick={() => void pushPage(pages.ai, { controller, type: null, module: 'baby', returnResult: false })}
+        />
         <Entry testId="settings-privacy" title={tr(language, '隐私说明', 'Privacy')} onClick={() => policy('privacy')} />
         <Entry testId="settings-terms" title={tr(language, '使用条款', 'Terms')} onClick={() => policy('terms')} />
         {controller.role === 'parent' ? (
