@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { pause, waitForDialog, waitForNoDialog, dialogButton } from '../../../../tests/support/dom';
+import { dialogButton, pause, pressHardwareBack, waitForDialog, waitForNoDialog } from '../../../../tests/support/dom';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { IonApp, IonContent, IonPage } from '@ionic/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -296,6 +296,21 @@ describe('AiAccountsPage: testing', () => {
     expect(text('ai-test-result')).toContain('Last test failed: The key is invalid or lacks access. Check the key and service address.');
     expect(document.body.innerHTML).not.toContain('sk-typed-other');
     expect([accounts.accounts.get('openai')!.test, accounts.accounts.get('openai')!.at]).toEqual(['ok', '2025-03-01T10:00:00.000']);
+  });
+  it('keeps the page while a test runs; a test that outlasts the time limit reads as a timeout', async () => {
+    await storeFirst(new AiAccount({ provider: 'openai', base: OPENAI, model: 'gpt-4.1-mini', key: KEY }));
+    await openScreen();
+    provider.reply({ hang: true });
+    await tap('ai-test');
+    await waitFor(() => expect(provider.received).toHaveLength(1));
+    expect(isDisabled('ai-save')).toBe(true);
+    await act(async () => pressHardwareBack());
+    await pause();
+    expect(screen.getByTestId('ai-accounts-page')).toBeTruthy();
+    await act(async () => harness.platform.clock.advance(60_000));
+    await waitFor(() => expect(screen.queryByTestId('ai-progress')).toBeNull());
+    expect(text('ai-test-result')).toContain('Last test failed: The AI request timed out. Retry later; your input is kept.');
+    expect(accounts.accounts.get('openai')!.test).toBe('timeout');
   });
 });
 
