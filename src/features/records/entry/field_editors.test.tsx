@@ -326,15 +326,21 @@ describe('hand-offs', () => {
 
   it.each([
     ['medication name', specFor('medication'), 'name'],
-    ['tests', specFor('appointment'), 'tests'],
-    ['checklist items', specFor('checklist'), 'items'],
-    ['recipes', specFor('menu'), 'recipe_ids'],
-    ['places', specFor('trip'), 'place_ids'],
-    ['assignee', specFor('reminder'), 'assignee'],
   ])('draws nothing yet for the %s', async (_name, spec, key) => {
     const form = await formOf(spec, {});
     show(form, fieldOf(spec, key));
     expect(screen.getByTestId(key).childElementCount).toBe(0);
+  });
+
+  it.each([
+    ['tests', specFor('appointment'), 'tests', 'tests-routine'],
+    ['checklist items', specFor('checklist'), 'items', 'items-add'],
+    ['recipes', specFor('menu'), 'recipe_ids', 'recipe_ids-recipe_01'],
+    ['assignee', specFor('reminder'), 'assignee', 'assignee-select'],
+  ])('gives the %s to the list editors', async (_name, spec, key, part) => {
+    const form = await formOf(spec, { audience: 'baby' });
+    show(form, fieldOf(spec, key));
+    expect(screen.getByTestId(key).contains(screen.getByTestId(part))).toBe(true);
   });
 
   it('gives a baby medication document its name chooser, a receipt its plain name', async () => {

@@ -13,6 +13,7 @@ import type { EntryFormState } from './entry_form_state';
 import { TimeField } from './entry_time';
 import { invalidClass, useControllerText, useFormVersion } from './editor_hooks';
 import { appointmentChips, chipOptionLabel, editorKind, suggestionGroup, unknownChoiceLine } from './field_rules';
+import { ChecklistItemsEditor, MemberDropDown, RecordChecklist, TestsEditor } from './list_editors';
 import { LogChoices } from './log_choices';
 
 interface EditorProps {
@@ -35,8 +36,7 @@ export function FieldEditor({ form, field }: EditorProps) {
     case 'chips':
       return <OptionChips form={form} field={field} />;
     case 'tests':
-      // The tests editor comes with the list editors.
-      return null;
+      return <TestsEditor form={form} field={field} />;
     case 'segment':
       return <MethodSegment form={form} field={field} />;
     case 'switch':
@@ -50,14 +50,11 @@ export function FieldEditor({ form, field }: EditorProps) {
     case 'datetime':
       return <TimeField form={form} fieldKey={field.key} label={form.label(field)} dateOnly={false} required={field.required} />;
     case 'items':
-      // The checklist items editor comes with the list editors.
-      return null;
+      return <ChecklistItemsEditor form={form} field={field} />;
     case 'recordChecklist':
-      // The recipe and place checklist comes with the list editors.
-      return null;
+      return <RecordChecklist form={form} field={field} />;
     case 'member':
-      // The assignee drop-down comes with the list editors.
-      return null;
+      return <MemberDropDown form={form} field={field} />;
     case 'text':
       return <TextFieldEditor form={form} field={field} />;
   }
