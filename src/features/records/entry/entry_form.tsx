@@ -34,7 +34,9 @@ import { displayTime } from '../../../widgets/time_fields';
 import { UnsavedGuard } from '../../../widgets/unsaved_guard';
 import { durationWords, recordedDuration } from '../calculations';
 import { diaperType, logOptionLabel } from '../quick_logging';
+import type { AiPageProps } from '../ai/ai_page';
 import {
+  applyScanResult,
   babyName,
   bottleAmountChip,
   breastChipMinutes,
@@ -148,6 +150,13 @@ function recordedLine(form: EntryFormState): string {
   return `${babyName(form)} · ${displayTime(form.data.occurred_at, shownZone(form))}`;
 }
 
+/** The photo-to-draft page for the form's type; the fields it recognised fill the form. */
+async function scanPhoto(form: EntryFormState): Promise<void> {
+  const params: AiPageProps = { controller: form.controller, type: form.spec.type, module: form.module, returnResult: true };
+  const result = await form.services.push<AiPageProps, Record<string, unknown>>(pages.ai, params);
+  if (result) applyScanResult(form, result);
+}
+
 function renderRow(form: EntryFormState, entry: EntryRow): ReactNode {
   switch (entry.kind) {
     case 'field':
@@ -164,8 +173,7 @@ function renderRow(form: EntryFormState, entry: EntryRow): ReactNode {
       );
     case 'photoScan':
       return (
-        <IonButton key={entry.key} fill="outline" expand="block" data-testid="entry-scan" disabled={form.saving}>
-          {/* Pushing the photo-to-draft page comes with it; its result goes through applyScanResult. */}
+        <IonButton key={entry.key} fill="outline" expand="block" data-testid="entry-scan" disabled={form.saving} onClick={() => void scanPhoto(form)}>
           <IonIcon slot="start" icon={cameraOutline} aria-hidden="true" />
           {form.tr('拍照识别', 'Scan a photo')}
         </IonButton>
