@@ -55,3 +55,213 @@ describe('quickActionLabel', () => {
     expect(quickActionLabel(view([contraction]), 'contraction', false, { compact: true })).toBe('Contraction running 2m');
   });
 });
+
+// ---------------------------------------------------------------------------
+// The day view's rules
+
+import { DaySummary } from '../day_summary';
+import { LifeStage } from '../life_stage';
+import { Temporal } from '../temporal';
+import { dayModel, daySummaryLine, DayTimes, inRange, monthTitle, recordContent, recordSecondary, swipeShift, weekdayLetter, type DayRecord } from './day_view';
+
+const SG = 'Asia/Singapore';
+const date = (text: string) => Temporal.PlainDate.from(text);
+const sgTime = (local: string) => Temporal.PlainDateTime.from(local).toZonedDateTime(SG).toInstant().toString();
+
+let serial = 0;
+function entry(data: Record<string, unknown>, extra: Partial<DayRecord> = {}): DayRecord & { id: string } {
+  serial += 1;
+  return { id: `r${serial}`, module: 'baby', family_id: 'f1', data: { baby_id: 'b1', status: 'completed', ...data }, ...extra } as DayRecord & { id: string };
+}
+
+function build(entries: DayRecord[], options: { now: string; selected?: string; zone?: string; typeFilter?: string | null; allStages?: boolean; times?: DayTimes; zh?: boolean; stage?: LifeStage }) {
+  const zone = options.zone ?? SG;
+  const now = new Date(options.now);
+  const today = Temporal.Instant.from(options.now).toZonedDateTimeISO(zone).toPlainDate();
+  const selected = options.selected ? date(options.selected) : today;
+  const times = options.times ?? new DayTimes();
+  times.check(times.revision === -1 ? 1 : times.revision);
+  return dayModel({
+    entries,
+    stage: options.stage ?? LifeStage.baby,
+    role: 'parent',
+    zone,
+    now,
+    selected,
+    week: selected.subtract({ days: selected.dayOfWeek - 1 }),
+    typeFilter: options.typeFilter ?? null,
+    allStages: options.allStages ?? true,
+    selectedBaby: 'b1',
+    times,
+    zh: options.zh ?? false,
+  });
+}
+
+describe('day membership', () => {
+  const a = Date.parse('2025-03-01T00:00:00.000Z');
+  const b = Date.parse('2025-03-02T00:00:00.000Z');
+  const now = Date.parse('2025-03-01T12:00:00.000Z');
+  it.each([
+    ['a sleep across the window start', { type: 'sleep', started_at: '2025-02-28T22:00:00.000Z', ended_at: '2025-03-01T06:30:00.000Z' }, true],
+    ['a sleep ending exactly at the start', { type: 'sleep', started_at: '2025-02-28T22:00:00.000Z', ended_at: '2025-03-01T00:00:00.000Z' }, false],
+    ['a sleep starting at the end', { type: 'sleep', started_at: '2025-03-02T00:00:00.000Z', ended_at: '2025-03-02T02:00:00.000Z' }, false],
+    ['a running sleep from yesterday reaches now', { type: 'sleep', status: 'running', started_at: '2025-02-28T20:00:00.000Z' }, true],
+    ['a sleep without an end sits at its start', { type: 'sleep', started_at: '2025-03-01T00:00:00.000Z' }, true],
+    ['a sleep without an end before the window', { type: 'sleep', started_at: '2025-02-28T23:00:00.000Z' }, false],
+    ['a sleep without a start', { type: 'sleep', occurred_at: 'nope' }, false],
+    ['a feed at the window start', { type: 'feed', occurred_at: '2025-03-01T00:00:00.000Z' }, true],
+    ['a feed at the window end', { type: 'feed', occurred_at: '2025-03-02T00:00:00.000Z' }, false],
+    ['a feed without an occurred time', { type: 'feed', started_at: '2025-03-01T03:00:00.000Z' }, false],
+  ])('%s: %s', (_name, data, expected) => {
+    expect(inRange(new DayTimes(), entry(data), a, b, now)).toBe(expected);
+  });
+});
+
+describe('the day model', () => {
+  it('keeps a night sleep on both days, with its start dated on the second', () => {
+    const sleep = entry({ type: 'sleep', started_at: sgTime('2025-02-28T22:00'), ended_at: sgTime('2025-03-01T06:30'), occurred_at: sgTime('2025-03-01T06:30') });
+    const todayModel = build([sleep], { now: sgTime('2025-03-01T10:00') });
+    const yesterday = build([sleep], { now: sgTime('2025-03-01T10:00'), selected: '2025-02-28' });
+    expect(todayModel.visible).toEqual([sleep]);
+    expect(yesterday.visible).toEqual([sleep]);
+    expect(todayModel.dots).toEqual(new Set(['2025-02-28', '2025-03-01']));
+    const times = new DayTimes();
+    expect(recordSecondary(sleep, times.parsed(sleep), { showActor: false, zone: SG, selected: date('2025-03-01') })).toBe('02-28 22:00–06:30');
+    expect(recordSecondary(sleep, times.parsed(sleep), { showActor: false, zone: SG, selected: date('2025-02-28') })).toBe('22:00–03-01 06:30');
+    expect(recordContent(sleep, 'sleep', false)).toBe('Sleep · 8h 30m');
+  });
+
+  it('leaves a record of later today out of the list and the summary but marks its day', () => {
+    const later = entry({ type: 'diaper', urine: true, occurred_at: sgTime('2025-03-01T18:00') });
+    const model = build([later], { now: sgTime('2025-03-01T10:00') });
+    expect(model.visible).toEqual([]);
+    expect(model.summary.diapers).toBe(0);
+    expect(model.dots.has('2025-03-01')).toBe(true);
+  });
+
+  it('shows a running feed as a timer, not in the list, summary or since-last', () => {
+    const running = entry({ type: 'feed', status: 'running', started_at: sgTime('2025-03-01T09:00'), occurred_at: sgTime('2025-03-01T09:00') });
+    const done = entry({ type: 'feed', method: 'bottle', actual_ml: 90, started_at: sgTime('2025-02-28T23:15'), occurred_at: sgTime('2025-02-28T23:15') });
+    const model = build([running, done], { now: sgTime('2025-03-01T10:00') });
+    expect(model.running).toEqual([running]);
+    expect(model.visible).toEqual([]);
+    expect(model.summary.feeds).toBe(0);
+    // Since last feed counts from yesterday's finished feed.
+    expect(model.sinceLast).toEqual(['Since last Feeding 10h 45m']);
+    expect(build([running, done], { now: sgTime('2025-03-01T10:00'), zh: true }).sinceLast).toEqual(['距上次喂奶 10 小时 45 分']);
+    expect(build([running, done], { now: sgTime('2025-03-01T10:00'), selected: '2025-02-28' }).sinceLast).toEqual([]);
+    expect(build([running], { now: sgTime('2025-03-01T10:00') }).sinceLast).toEqual([]);
+  });
+
+  it('orders finished records oldest first and shows them newest first, with gaps of one group', () => {
+    const first = entry({ type: 'feed', method: 'bottle', actual_ml: 60, occurred_at: sgTime('2025-03-01T07:10') });
+    const second = entry({ type: 'feed', method: 'bottle', actual_ml: 80, occurred_at: sgTime('2025-03-01T09:40') });
+    const diaper = entry({ type: 'diaper', stool: true, occurred_at: sgTime('2025-03-01T08:00') });
+    const model = build([second, diaper, first], { now: sgTime('2025-03-01T10:00') });
+    expect(model.finished).toEqual([first, diaper, second]);
+    expect(model.visible).toEqual([second, diaper, first]);
+    expect(model.intervals.get(second.id)).toBe(150 * 60_000);
+    expect(model.summaryKinds).toEqual(['feed', 'diaper']);
+    expect(build([second, diaper, first], { now: sgTime('2025-03-01T10:00'), typeFilter: 'diaper' }).visible).toEqual([diaper]);
+  });
+
+  it('drops kinds of other stages from the scope, the tabs and a stale filter when all stages are off', () => {
+    const meal = entry({ type: 'meal', title: 'Rice', occurred_at: sgTime('2025-03-01T08:00') });
+    const withAll = build([meal], { now: sgTime('2025-03-01T10:00'), typeFilter: 'meal' });
+    expect(withAll.kinds.at(-1)).toBe('meal');
+    expect(withAll.visible).toEqual([meal]);
+    const stageOnly = build([meal], { now: sgTime('2025-03-01T10:00'), typeFilter: 'meal', allStages: false });
+    expect(stageOnly.typeFilter).toBeNull();
+    expect(stageOnly.kinds).not.toContain('meal');
+    expect(stageOnly.visible).toEqual([]);
+    expect(stageOnly.dots.size).toBe(0);
+  });
+
+  it('names actors only when the records carry two', () => {
+    const a = entry({ type: 'diaper', occurred_at: sgTime('2025-03-01T08:00'), notes: ' wet ' }, { actor: 'mum@example.com' });
+    const b = entry({ type: 'diaper', occurred_at: sgTime('2025-03-01T09:00') }, { actor: 'dad@example.com' });
+    expect(build([a], { now: sgTime('2025-03-01T10:00') }).showActor).toBe(false);
+    const model = build([a, b], { now: sgTime('2025-03-01T10:00') });
+    expect(model.showActor).toBe(true);
+    expect(recordSecondary(a, new DayTimes().parsed(a), { showActor: true, zone: SG, selected: date('2025-03-01') })).toBe('wet · mum@example.com');
+  });
+
+  it('reads each record once per revision, however often it builds', () => {
+    const records = [entry({ type: 'feed', occurred_at: sgTime('2025-03-01T08:00') }), entry({ type: 'sleep', status: 'running', started_at: sgTime('2025-03-01T09:00') })];
+    const times = new DayTimes();
+    times.check(7);
+    build(records, { now: sgTime('2025-03-01T10:00'), times });
+    const parses = times.parses;
+    expect(parses).toBe(2);
+    build(records, { now: sgTime('2025-03-01T10:00:01'), times });
+    build(records, { now: sgTime('2025-03-01T10:00:02'), times, selected: '2025-02-27' });
+    expect(times.parses).toBe(parses);
+    times.check(8);
+    build(records, { now: sgTime('2025-03-01T10:00:03'), times });
+    expect(times.parses).toBe(parses + 2);
+  });
+
+  describe.each([
+    ['America/New_York', '2025-03-09', '2025-03-09T23:30', '2025-03-10T00:30'],
+    ['America/New_York', '2025-11-02', '2025-11-02T23:30', '2025-11-03T00:30'],
+    ['Asia/Singapore', '2025-03-09', '2025-03-09T23:30', '2025-03-10T00:30'],
+  ])('day boundaries in %s on %s', (zone, day, late, early) => {
+    const at = (local: string) => Temporal.PlainDateTime.from(local).toZonedDateTime(zone).toInstant().toString();
+    it('puts 23:30 and 00:30 local on their own days', () => {
+      const lateDiaper = entry({ type: 'diaper', occurred_at: at(late) });
+      const earlyDiaper = entry({ type: 'diaper', occurred_at: at(early) });
+      const model = build([lateDiaper, earlyDiaper], { now: at(`${early.slice(0, 10)}T12:00`), zone, selected: day });
+      expect(model.visible).toEqual([lateDiaper]);
+      const next = build([lateDiaper, earlyDiaper], { now: at(`${early.slice(0, 10)}T12:00`), zone });
+      expect(next.visible).toEqual([earlyDiaper]);
+      expect(next.window[1] - next.window[0]).toBe(24 * 3_600_000);
+      const hours = (model.window[1] - model.window[0]) / 3_600_000;
+      expect(hours).toBe(zone === 'Asia/Singapore' ? 24 : day.endsWith('03-09') ? 23 : 25);
+    });
+  });
+});
+
+describe('daySummaryLine', () => {
+  const summary = Object.assign(new DaySummary(), {
+    feeds: 5, milkMl: 420, breastfeeds: 2, breastfeedTime: 35 * 60_000, unknownBottles: 1,
+    sleeps: 3, sleep: (9 * 60 + 5) * 60_000, diapers: 6, urine: 4, stool: 3, pumps: 2, pumpedMl: 150.4, unknownPumps: 1,
+  });
+  const temps = [entry({ type: 'temperature', value: 36.8 }), entry({ type: 'temperature', value: 37.4 })];
+  it.each([
+    ['feed', false, '5 feeds · Bottle 420 ml · Breast 35m · 1 bottles without amount'],
+    ['feed', true, '5 次 · 瓶喂 420 ml · 亲喂 35 分 · 另有 1 瓶未记量'],
+    ['sleep', false, '3 sleeps · 9h 5m'],
+    ['sleep', true, '3 次 · 9 小时 5 分'],
+    ['diaper', false, '6 changes · Wet 4 · Dirty 3'],
+    ['diaper', true, '6 片 · 尿 4 · 便 3'],
+    ['pump', false, '2 sessions · 150 ml · 1 without amount'],
+    ['pump', true, '2 次 · 150 ml · 1 次未记量'],
+    ['temperature', false, '2 logs · 37.4 °C'],
+    ['growth', true, '0 次'],
+  ])('%s (zh %s)', (key, zh, expected) => {
+    expect(daySummaryLine(key, temps, summary, zh)).toBe(expected);
+  });
+
+  it('leaves out breastfeeds and bottles without amount when there are none', () => {
+    expect(daySummaryLine('feed', [], Object.assign(new DaySummary(), { feeds: 1, milkMl: 90 }), false)).toBe('1 feeds · Bottle 90 ml');
+  });
+});
+
+describe('week strip', () => {
+  it.each([
+    [150, -7],
+    [-101, 7],
+    [101, -7],
+    [-100, 0],
+    [40, 0],
+  ])('a swipe at %s px/s moves the week by %s days', (velocity, days) => {
+    expect(swipeShift(velocity)).toBe(days);
+  });
+
+  it('names the month and the weekdays in both languages', () => {
+    expect(monthTitle(date('2025-03-03'), true)).toBe('2025 年 3 月');
+    expect(monthTitle(date('2025-03-03'), false)).toBe('Mar 2025');
+    expect([1, 2, 3, 4, 5, 6, 7].map((d) => weekdayLetter(d, true)).join('')).toBe('一二三四五六日');
+    expect([1, 2, 3, 4, 5, 6, 7].map((d) => weekdayLetter(d, false)).join('')).toBe('MTWTFSS');
+  });
+});

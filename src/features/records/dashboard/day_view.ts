@@ -1,9 +1,12 @@
 // The day view's free functions. The label of a quick-record button lives here because the
 // day view, the Today view and the quick bar show the same one.
-import { durationWords, matchesBaby, recordStart } from '../calculations';
-import { dailyKey, type EntryRecord } from '../dashboard_data';
-import { pickerSpec } from '../entry/record_picker';
-import { asData } from '../values';
+import { dateKey, durationWords, instant, matchesBaby, recordedDuration, recordStart, zonedNow } from '../calculations';
+import { dailyKey, dailyKeys, dailySummary, type EntryRecord } from '../dashboard_data';
+import { daySummary, recordIntervals, type DaySummary } from '../day_summary';
+import { pickerSpec, quickRecordKeysFor, stageRecordKeysFor } from '../entry/record_picker';
+import type { LifeStage } from '../life_stage';
+import { Temporal } from '../temporal';
+import { asData, isAbsent, valueText } from '../values';
 
 /** What the label reads of the application state. */
 export interface QuickLabelView {
@@ -43,4 +46,378 @@ export function quickActionLabel(controller: QuickLabelView, key: string, zh: bo
   const start = recordStart(asData(running.data))!;
   const elapsed = controller.platform.clock.now().getTime() - start.getTime();
   return `${name}${zh ? '中' : ' running'} ${durationWords(elapsed, zh)}`;
+}
+
+// ---------------------------------------------------------------------------
+// The day view's rules: which records a day shows, the week strip, the texts of a record.
+// The view builds every second while a timer runs, so the instants of a record are read
+// once per record object and kept until the records change.
+
+/** A record as the day view reads it. */
+export interface DayRecord extends EntryRecord {
+  readonly actor?: unknown;
+  readonly deleted?: unknown;
+}
+
+/** (start, occurred, ended) of a record; null where the text does not read. */
+export type RecordTimes = readonly [start: Date | null, occurred: Date | null, ended: Date | null];
+
+/**
+ * The instants of each record object, and the lists built from them, for one revision of the
+ * records: `check` empties everything when the records changed since.
+ */
+export class DayTimes {
+  revision = -1;
+  /** How many records were read since the view started; a tick must not add to it. */
+  parses = 0;
+  private times = new Map<object, RecordTimes>();
+  private keys = new Map<object, string>();
+  private memos = new Map<string, unknown>();
+
+  check(revision: number): void {
+    if (revision === this.revision) return;
+    this.times = new Map();
+    this.keys = new Map();
+    this.memos = new Map();
+    this.revision = revision;
+  }
+
+  parsed(record: DayRecord): RecordTimes {
+    let times = this.times.get(record);
+    if (times === undefined) {
+      const data = asData(record.data);
+      times = [recordStart(data), instant(data.occurred_at), instant(data.ended_at)];
+      this.times.set(record, times);
+      this.parses += 1;
+    }
+    return times;
+  }
+
+  /** The cached start. */
+  at(record: DayRecord): Date | null {
+    return this.parsed(record)[0];
+  }
+
+  /** The record's daily kind key, read once. */
+  kind(record: DayRecord): string {
+    let key = this.keys.get(record);
+    if (key === undefined) {
+      key = dailyKey(record);
+      this.keys.set(record, key);
+    }
+    return key;
+  }
+
+  /** A value built from the records of this revision, kept until they change. */
+  memo<T>(key: string, build: () => T): T {
+    if (this.memos.has(key)) return this.memos.get(key) as T;
+    const value = build();
+    this.memos.set(key, value);
+    return value;
+  }
+}
+
+/**
+ * Whether the record belongs to the window [a, b): a sleep by its span (a running one up to
+ * now, one without an end as an instant), anything else by its occurred time.
+ */
+export function inRange(times: DayTimes, record: DayRecord, a: number, b: number, now: number): boolean {
+  const [start, occurred, ended] = times.parsed(record);
+  const data = asData(record.data);
+  if (data.type === 'sleep') {
+    if (start === null) return false;
+    const s = start.getTime();
+    const e = ended !== null ? ended.getTime() : data.status === 'running' ? now : s;
+    return s < b && (e > a || (e === s && s >= a));
+  }
+  if (occurred === null) return false;
+  const t = occurred.getTime();
+  return a <= t && t < b;
+}
+
+/** Local midnight of a calendar date in the zone, as epoch milliseconds. */
+export function localMidnight(date: Temporal.PlainDate, zone: string): number {
+  return date.toZonedDateTime({ timeZone: zone }).epochMilliseconds;
+}
+
+/** The Monday of the date's week. */
+export function mondayOf(date: Temporal.PlainDate): Temporal.PlainDate {
+  return date.subtract({ days: date.dayOfWeek - 1 });
+}
+
+const zhWeekdays = ['一', '二', '三', '四', '五', '六', '日'];
+const enWeekdays = ['M', 'T', 'W', 'T', 'F', 'S', 'S'];
+const enMonths = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** The letter of a weekday, 1 for Monday to 7 for Sunday. */
+export function weekdayLetter(dayOfWeek: number, zh: boolean): string {
+  return (zh ? zhWeekdays : enWeekdays)[dayOfWeek - 1];
+}
+
+/** The strip's month: "2025 年 3 月", "Mar 2025". */
+export function monthTitle(week: Temporal.PlainDate, zh: boolean): string {
+  return zh ? `${week.year} 年 ${week.month} 月` : `${enMonths[week.month - 1]} ${week.year}`;
+}
+
+/** Days a swipe of the strip moves the week by: a fling left shows the next week. */
+export function swipeShift(velocity: number): number {
+  if (Math.abs(velocity) <= 100) return 0;
+  return velocity < 0 ? 7 : -7;
+}
+
+function pad2(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** "MM-dd" of a date. */
+export function monthDay(date: { month: number; day: number }): string {
+  return `${pad2(date.month)}-${pad2(date.day)}`;
+}
+
+/** The instant in the zone. */
+export function zoned(at: Date, zone: string): Temporal.ZonedDateTime {
+  return Temporal.Instant.fromEpochMilliseconds(at.getTime()).toZonedDateTimeISO(zone);
+}
+
+/** "HH:mm" of an instant in the zone. */
+export function clockText(at: Date, zone: string): string {
+  const z = zoned(at, zone);
+  return `${pad2(z.hour)}:${pad2(z.minute)}`;
+}
+
+/** The gap since the previous record of a group: "隔 2 小时 30 分", "2h 30m since last". */
+export function intervalText(gap: number, zh: boolean): string {
+  const words = durationWords(gap, zh);
+  return zh ? `隔 ${words}` : `${words} since last`;
+}
+
+const untitledKinds: ReadonlySet<string> = new Set(['feed', 'medication', 'baby_medication']);
+
+/** The kind's title in the language. */
+export function kindTitle(key: string, zh: boolean): string {
+  const spec = pickerSpec(key);
+  return zh ? spec.zhTitle : spec.enTitle;
+}
+
+/** What a record says in its row and card: the duration of a sleep, else its daily summary. */
+export function recordContent(record: DayRecord, key: string, zh: boolean): string {
+  const data = asData(record.data);
+  const text = key === 'sleep' || key === 'contraction' ? durationWords(recordedDuration(data), zh) : dailySummary(data, key, zh);
+  return untitledKinds.has(key) ? text : `${kindTitle(key, zh)} · ${text}`;
+}
+
+/**
+ * The second line of a record: a sleep's span (a time of another day with its date), the note,
+ * and the actor when the family's records have more than one.
+ */
+export function recordSecondary(
+  record: DayRecord,
+  times: RecordTimes,
+  options: { showActor: boolean; zone: string; selected: Temporal.PlainDate },
+): string {
+  const data = asData(record.data);
+  const parts: string[] = [];
+  const [start, , ended] = times;
+  if (data.type === 'sleep' && start !== null && ended !== null) {
+    const at = (instantAt: Date) => {
+      const z = zoned(instantAt, options.zone);
+      const time = `${pad2(z.hour)}:${pad2(z.minute)}`;
+      return Temporal.PlainDate.compare(z.toPlainDate(), options.selected) === 0 ? time : `${monthDay(z)} ${time}`;
+    };
+    parts.push(`${at(start)}–${at(ended)}`);
+  }
+  const note = !isAbsent(data.notes) ? data.notes : data.text_generated === true ? null : data.text;
+  const noteText = isAbsent(note) ? '' : valueText(note).trim();
+  if (noteText !== '') parts.push(noteText);
+  if (options.showActor && !isAbsent(record.actor) && valueText(record.actor) !== '') parts.push(valueText(record.actor));
+  return parts.join(' · ');
+}
+
+function ml(value: number): string {
+  return value.toFixed(0);
+}
+
+/** One kind's line of the day's summary box, from the day's tallies. */
+export function daySummaryLine(key: string, records: readonly EntryRecord[], summary: DaySummary, zh: boolean): string {
+  switch (key) {
+    case 'feed': {
+      let line = `${summary.feeds} ${zh ? '次' : 'feeds'} · ${zh ? '瓶喂' : 'Bottle'} ${ml(summary.milkMl)} ml`;
+      if (summary.breastfeeds !== 0) line += ` · ${zh ? '亲喂' : 'Breast'} ${durationWords(summary.breastfeedTime, zh)}`;
+      if (summary.unknownBottles !== 0) line += ` · ${zh ? `另有 ${summary.unknownBottles} 瓶未记量` : `${summary.unknownBottles} bottles without amount`}`;
+      return line;
+    }
+    case 'sleep':
+      return `${summary.sleeps} ${zh ? '次' : 'sleeps'} · ${durationWords(summary.sleep, zh)}`;
+    case 'diaper':
+      return `${summary.diapers} ${zh ? '片' : 'changes'} · ${zh ? '尿' : 'Wet'} ${summary.urine} · ${zh ? '便' : 'Dirty'} ${summary.stool}`;
+    case 'pump': {
+      let line = `${summary.pumps} ${zh ? '次' : 'sessions'} · ${ml(summary.pumpedMl)} ml`;
+      if (summary.unknownPumps !== 0) line += ` · ${zh ? `${summary.unknownPumps} 次未记量` : `${summary.unknownPumps} without amount`}`;
+      return line;
+    }
+    default: {
+      const own = records.filter((record) => dailyKey(record) === key);
+      let line = `${own.length} ${zh ? '次' : 'logs'}`;
+      const last = own[own.length - 1];
+      if (last !== undefined) line += ` · ${dailySummary(asData(last.data), key, zh)}`;
+      return line;
+    }
+  }
+}
+
+/** The kinds of the view: the stage's quick kinds, then its other kinds. */
+export function dayKinds(stage: LifeStage, role: string): string[] {
+  const kinds = quickRecordKeysFor(stage, role);
+  for (const key of stageRecordKeysFor(stage, role)) if (!kinds.includes(key)) kinds.push(key);
+  return kinds;
+}
+
+/** What one build of the view shows. */
+export interface DayModel<R extends DayRecord = DayRecord> {
+  kinds: string[];
+  /** The filter in force: one the stage no longer has is dropped while all stages are off. */
+  typeFilter: string | null;
+  isToday: boolean;
+  window: [number, number];
+  candidates: readonly R[];
+  finished: R[];
+  running: R[];
+  summary: DaySummary;
+  intervals: Map<string, number>;
+  visible: R[];
+  summaryKinds: string[];
+  showActor: boolean;
+  sinceLast: string[];
+  /** Date keys of the shown week's days that hold a candidate. */
+  dots: Set<string>;
+}
+
+export interface DayModelInput<R extends DayRecord> {
+  entries: readonly R[];
+  stage: LifeStage;
+  role: string;
+  zone: string;
+  now: Date;
+  selected: Temporal.PlainDate;
+  week: Temporal.PlainDate;
+  typeFilter: string | null;
+  allStages: boolean;
+  selectedBaby: string | null;
+  times: DayTimes;
+  zh: boolean;
+}
+
+const dayMs = 24 * 60 * 60 * 1000;
+
+/** The view's figures for the chosen day, with every instant taken from the cache. */
+export function dayModel<R extends DayRecord>(input: DayModelInput<R>): DayModel<R> {
+  const { times, zone, selected, zh } = input;
+  const nowMs = input.now.getTime();
+  const kinds = dayKinds(input.stage, input.role);
+  const typeFilter = !input.allStages && input.typeFilter !== null && !kinds.includes(input.typeFilter) ? null : input.typeFilter;
+  const today = zonedNow(zone, input.now).toPlainDate();
+  const isToday = Temporal.PlainDate.compare(today, selected) === 0;
+  const a = localMidnight(selected, zone);
+  const b = localMidnight(selected.add({ days: 1 }), zone);
+
+  // Which records are the baby's daily records changes only with the records, the baby and the scope.
+  const scope = input.allStages ? null : new Set(kinds);
+  const candidates = times.memo(`candidates:${input.selectedBaby}:${input.allStages ? '*' : kinds.join(',')}`, () =>
+    input.entries.filter((record) => {
+      if (!dailyKeys().has(times.kind(record))) return false;
+      if (!matchesBaby(asData(record.data), input.selectedBaby)) return false;
+      return scope === null || scope.has(times.kind(record));
+    }),
+  );
+
+  const allKinds = [...kinds];
+  const finished: R[] = [];
+  const running: R[] = [];
+  const nearby: R[] = [];
+  for (const record of candidates) {
+    const data = asData(record.data);
+    const start = times.at(record);
+    if (data.status === 'running' && start !== null) running.push(record);
+    if (start !== null && start.getTime() >= a - dayMs && start.getTime() < b) nearby.push(record);
+    if (!inRange(times, record, a, b, nowMs)) continue;
+    const occurred = times.parsed(record)[1];
+    if (occurred !== null && occurred.getTime() > nowMs) continue;
+    const key = times.kind(record);
+    if (!allKinds.includes(key)) allKinds.push(key);
+    if (data.status !== 'running') finished.push(record);
+  }
+  const startMs = (record: R) => times.at(record)?.getTime() ?? Number.NEGATIVE_INFINITY;
+  finished.sort((x, y) => startMs(x) - startMs(y));
+
+  const summary = daySummary(finished, zone, selected, { babyId: input.selectedBaby });
+  const intervals = recordIntervals(nearby);
+  const visible = finished.filter((record) => typeFilter === null || times.kind(record) === typeFilter).reverse();
+  const summaryKinds = allKinds.filter((key) => finished.some((record) => times.kind(record) === key));
+  const showActor = times.memo(`actors:${input.selectedBaby}:${input.allStages ? '*' : kinds.join(',')}`, () => {
+    let first: string | null = null;
+    for (const record of candidates) {
+      if (isAbsent(record.actor)) continue;
+      const actor = valueText(record.actor);
+      if (first === null) first = actor;
+      else if (actor !== first) return true;
+    }
+    return false;
+  });
+
+  const sinceLast: string[] = [];
+  if (isToday) {
+    for (const key of ['feed', 'diaper']) {
+      if (!allKinds.includes(key)) continue;
+      let latest: number | null = null;
+      for (const record of candidates) {
+        if (times.kind(record) !== key || asData(record.data).status === 'running') continue;
+        const start = times.at(record)?.getTime();
+        if (start === undefined || start > nowMs) continue;
+        if (latest === null || start > latest) latest = start;
+      }
+      if (latest !== null) sinceLast.push(`${zh ? '距上次' : 'Since last '}${kindTitle(key, zh)} ${durationWords(nowMs - latest, zh)}`);
+    }
+  }
+
+  return {
+    kinds: allKinds,
+    typeFilter,
+    isToday,
+    window: [a, b],
+    candidates,
+    finished,
+    running,
+    summary,
+    intervals,
+    visible,
+    summaryKinds,
+    showActor,
+    sinceLast,
+    dots: weekDots(candidates, input.week, zone, times, nowMs),
+  };
+}
+
+/** The date keys of the week's days that hold some candidate (a future record included). */
+export function weekDots(candidates: readonly DayRecord[], week: Temporal.PlainDate, zone: string, times: DayTimes, now: number): Set<string> {
+  const edges = Array.from({ length: 8 }, (_, i) => localMidnight(week.add({ days: i }), zone));
+  const dots = new Set<string>();
+  for (const record of candidates) {
+    if (!inRange(times, record, edges[0], edges[7], now)) continue;
+    for (let i = 0; i < 7; i++) {
+      if (inRange(times, record, edges[i], edges[i + 1], now)) dots.add(dateKey(week.add({ days: i })));
+    }
+    if (dots.size === 7) break;
+  }
+  return dots;
+}
+
+/** Whether a tick has anything to redraw: some entry runs. Read once per list of entries. */
+const runningLists = new WeakMap<readonly EntryRecord[], boolean>();
+export function anyRunning(entries: readonly EntryRecord[]): boolean {
+  let found = runningLists.get(entries);
+  if (found === undefined) {
+    found = entries.some((record) => asData(record.data).status === 'running');
+    runningLists.set(entries, found);
+  }
+  return found;
 }
