@@ -1,7 +1,8 @@
 // The entry point to the AI features from the other screens: without a record type, the AI
-// accounts screen.
+// accounts screen; with one, the photo-to-draft page, which closes with the recognised fields.
 import type { AppController } from '../../../data/app_controller';
 import { AiAccountsPage } from './ai_accounts_page';
+import { PhotoDraftPage } from './photo_draft_page';
 
 export interface AiPageProps {
   controller: AppController;
@@ -12,8 +13,7 @@ export interface AiPageProps {
   returnResult: boolean;
 }
 
-export function AiPage({ controller, type }: AiPageProps) {
-  // The photo-to-draft page for a record type comes with its own change.
-  if (type !== null) return null;
+export function AiPage({ controller, type, module }: AiPageProps) {
+  if (type !== null) return <PhotoDraftPage controller={controller} type={type} module={module} />;
   return <AiAccountsPage controller={controller} />;
 }
