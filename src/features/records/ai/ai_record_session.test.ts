@@ -231,6 +231,7 @@ describe('corrections, undo and the baby choice', () => {
     const reordered = Object.fromEntries(Object.entries(stored.data as Record<string, unknown>).reverse());
     stored.data = reordered;
     expect(sameData(reordered, draft.savedRecord!.data)).toBe(true);
+    expect(JSON.stringify(reordered)).not.toBe(JSON.stringify(draft.savedRecord!.data));
 
     fake.reply(reply({ drafts: [{ key: 'feed', target: 0, data: { actual_ml: 60, occurred_at: '2025-03-01T14:00:00+08:00' } }] }));
     await subject.generate('no, 60, at 2pm');
@@ -252,8 +253,9 @@ describe('corrections, undo and the baby choice', () => {
     fake.reply(reply({ drafts: [{ key: 'feed', data: { actual_ml: 90 } }] }));
     await subject.generate('fed 90');
     const [draft] = subject.conversation.drafts;
+    // Edited elsewhere, in place, before any sync ran.
     const stored = controller.records.find((record) => record.id === draft.id)!;
-    stored.data = { ...(stored.data as Record<string, unknown>), actual_ml: 120 };
+    (stored.data as Record<string, unknown>).actual_ml = 120;
     fake.reply(reply({ drafts: [{ key: 'feed', target: 0, data: { actual_ml: 60 } }] }));
     await subject.generate('no, 60');
     expect(subject.conversation.questions).toEqual([CHANGED_ELSEWHERE_QUESTION.en]);

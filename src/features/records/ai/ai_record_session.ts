@@ -305,8 +305,10 @@ export class AiRecordSession {
         if (!draftAllowed(draft, this.scope.role)) throw new AiRecordUnavailable('stage');
         const existing = this.recordOf(draft) ?? { id: draft.id, version: 0 };
         const saved = await this.controller.saveEntry(copy(draft.data), draft.spec.module, { existing });
+        // A snapshot: the controller's record object may be changed in place later.
+        const snapshot = JSON.parse(JSON.stringify(saved)) as AppRecord;
         this.change(() => {
-          draft.savedRecord = saved;
+          draft.savedRecord = snapshot;
           draft.saved = true;
         });
         this.onSaved?.();
