@@ -9,6 +9,7 @@ import { reminderDefaultTitle } from '../../reminders/schedule';
 import { compareText, dataOf, isAbsent, isData, textOrEmpty } from '../values';
 import { isKnownZone } from '../zones';
 import type { EntryFormState } from './entry_form_state';
+import { prefillMeasurement } from './measurement_prefill';
 
 /** The 13 types whose title the app always makes. */
 const automaticTitleTypes: ReadonlySet<string> = new Set([
@@ -178,7 +179,7 @@ export function openingDefaults(form: EntryFormState): void {
     fillIn(data, 'due_at', nowText);
   }
 
-  // Measurements: prefillMeasurement (the latest values of the same kind) lands with the measurement editors.
+  if (data.type === 'measurement') prefillMeasurement(form);
 
   fillIn(data, 'currency', 'SGD');
 
