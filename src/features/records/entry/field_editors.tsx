@@ -15,6 +15,8 @@ import { invalidClass, useControllerText, useFormVersion } from './editor_hooks'
 import { appointmentChips, chipOptionLabel, editorKind, suggestionGroup, unknownChoiceLine } from './field_rules';
 import { ChecklistItemsEditor, MemberDropDown, RecordChecklist, TestsEditor } from './list_editors';
 import { LogChoices } from './log_choices';
+import { prefillMeasurement } from './measurement_prefill';
+import { MedicationChooser } from './medication_chooser';
 
 interface EditorProps {
   form: EntryFormState;
@@ -27,8 +29,7 @@ export function FieldEditor({ form, field }: EditorProps) {
     case 'amount':
       return <AmountField form={form} field={field} />;
     case 'medicationName':
-      // The medication name chooser comes with the medication chooser.
-      return null;
+      return <MedicationChooser form={form} />;
     case 'appointmentSuggestion':
       return <AppointmentSuggestionField form={form} field={field} />;
     case 'logChoice':
@@ -287,7 +288,7 @@ function ChoiceField({ form, field }: EditorProps) {
       onChange={(chosen) =>
         form.rebuild(() => {
           form.data[key] = chosen;
-          // Choosing "measurement" fills the chosen reading from the latest one; that prefill comes with the measurement prefill.
+          if (key === 'measurement') prefillMeasurement(form);
         })
       }
     />
