@@ -5,6 +5,7 @@ import { chipLabels, glucoseTimingLabels, type FieldSpec, type RecordData } from
 import { doseUnits, isMedication } from '../medication';
 import { isAbsent, numberText, valueText } from '../values';
 import type { EntryFormState } from './entry_form_state';
+import { medicationNameError } from './medication_chooser_rules';
 
 // ---------------------------------------------------------------------------
 // Number texts
@@ -192,6 +193,8 @@ export function fieldError(form: EntryFormState, field: FieldSpec): string | nul
       return textFieldError(field, form.control(field.key).text, form.language);
     case 'amount':
       return amountError(form.control(field.key).text, form.language);
+    case 'medicationName':
+      return medicationNameError(form);
     default:
       return null;
   }
