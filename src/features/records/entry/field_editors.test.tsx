@@ -325,14 +325,6 @@ describe('hand-offs', () => {
   });
 
   it.each([
-    ['medication name', specFor('medication'), 'name'],
-  ])('draws nothing yet for the %s', async (_name, spec, key) => {
-    const form = await formOf(spec, {});
-    show(form, fieldOf(spec, key));
-    expect(screen.getByTestId(key).childElementCount).toBe(0);
-  });
-
-  it.each([
     ['tests', specFor('appointment'), 'tests', 'tests-routine'],
     ['checklist items', specFor('checklist'), 'items', 'items-add'],
     ['recipes', specFor('menu'), 'recipe_ids', 'recipe_ids-recipe_01'],
@@ -347,7 +339,7 @@ describe('hand-offs', () => {
     const spec = categorySpec('baby_medication')!;
     const form = await formOf(spec, { type: 'document', category: 'baby_medication' });
     show(form, fieldOf(spec, 'name'));
-    expect(screen.getByTestId('name').childElementCount).toBe(0);
+    expect(screen.getByTestId('medication-chooser')).toBeTruthy();
   });
 });
 
