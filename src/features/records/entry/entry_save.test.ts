@@ -240,9 +240,9 @@ describe('what reaches saveEntry', () => {
       { glucose_value: 5.4, glucose_time: 'after1', reading: '5.4 mmol/L' },
     ],
     [
-      'an older other measurement with only its reading',
-      { spec: specFor('measurement'), row: { id: 'm1', module: 'pregnancy', version: 1, data: { type: 'measurement', measurement: 'blood_pressure', reading: '120/80 mmHg' } } },
-      { reading: '120/80 mmHg', systolic: null },
+      'an older measurement with only a reading that reads as no numbers',
+      { spec: specFor('measurement'), row: { id: 'm1', module: 'pregnancy', version: 1, data: { type: 'measurement', measurement: 'blood_pressure', reading: 'about 120/80' } } },
+      { reading: 'about 120/80', systolic: null },
     ],
     [
       'a dose given in London',
