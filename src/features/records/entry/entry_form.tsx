@@ -60,6 +60,7 @@ import { EntryFormState, type EntryFormParams, type EntryFormResult, type EntryF
 import { pickTime, selectZone, TimeField, TimeRows } from './entry_time';
 import { FieldEditor } from './field_editors';
 import { LogChoices } from './log_choices';
+import { SymptomFields } from './symptom_fields';
 import type { TextController } from './text_controller';
 
 /** The services of a form on the page stack: the app's dialogs, snack bars and pages. */
@@ -235,8 +236,7 @@ function renderRow(form: EntryFormState, entry: EntryRow): ReactNode {
         </Collapsed>
       );
     case 'symptoms':
-      // The symptom chips come with the symptom fields.
-      return null;
+      return <SymptomFields key={entry.key} form={form} />;
     case 'recipients':
       return <RecipientChips key={entry.key} form={form} />;
     case 'title':
