@@ -230,7 +230,7 @@ describe('chart points', () => {
   it.each([SG, NY])('gives one point per local date at local midnight in %s, across a daylight-saving change', (zone) => {
     // New York springs forward on 9 March 2025; the window 5–11 March holds a 23-hour day.
     const now = new Date('2025-03-11T14:00:00Z');
-    const v = view([], { zone, now });
+    const v = view([], { zone, now: now.toISOString() });
     const [start, end] = dashboardRange('baby', null, zone, 7, now);
     const days = windowDays(start, end, zone);
     expect(days).toHaveLength(7);
