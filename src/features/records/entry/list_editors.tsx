@@ -82,13 +82,13 @@ export function TestsEditor({ form, field }: EditorProps) {
           />
         ))}
         {remembered.map((text) => (
-          <span key={`remembered-${text}`} className={held.includes(text) ? 'input-chip input-chip-selected' : 'input-chip'}>
-            <button type="button" className="input-chip-label" aria-pressed={held.includes(text)} data-testid={`${key}-custom-${text}`} onClick={() => toggle(text)}>
+          <span key={`remembered-${text}`} className={held.includes(text) ? 'list-chip list-chip-selected' : 'list-chip'}>
+            <button type="button" className="list-chip-label" aria-pressed={held.includes(text)} data-testid={`${key}-custom-${text}`} onClick={() => toggle(text)}>
               {text}
             </button>
             <button
               type="button"
-              className="input-chip-delete"
+              className="list-chip-delete"
               aria-label={form.tr(`删除 ${text}`, `Delete ${text}`)}
               data-testid={`${key}-custom-${text}-delete`}
               onClick={() => forget(text)}
@@ -151,13 +151,13 @@ export function ChecklistItemsEditor({ form, field }: EditorProps) {
               })
             }
           >
-            <IonIcon slot="icon-only" icon={removeCircleOutline} />
+            <IonIcon slot="icon-only" icon={removeCircleOutline} aria-hidden="true" />
           </IonButton>
         </IonItem>
       ))}
       <div>
         <IonButton fill="clear" className="list-editor-add" data-testid={`${key}-add`} onClick={() => void addChecklistItem(form, field)}>
-          <IonIcon slot="start" icon={add} />
+          <IonIcon slot="start" icon={add} aria-hidden="true" />
           {form.tr('添加项目', 'Add item')}
         </IonButton>
       </div>
