@@ -11,8 +11,10 @@ export const pages = {
   entryForm: lazyPage('EntryForm', () => import('./features/records/entry/entry_form').then((module) => module.EntryForm)),
   recordDetail: lazyPage('RecordDetail', () => import('./features/records/record_detail').then((module) => module.RecordDetail)),
   ai: lazyPage('AiPage', () => import('./features/records/ai/ai_page').then((module) => module.AiPage)),
+  dailyRecords: lazyPage('DailyRecordsPage', () => import('./features/records/dashboard/daily_records_page').then((module) => module.DailyRecordsPage)),
   reminders: lazyPage('RemindersPage', () => import('./features/reminders/reminders_page').then((module) => module.RemindersPage)),
   reminderPermissions: lazyPage('ReminderPermissionsPage', () =>
     import('./features/reminders/reminder_permissions_page').then((module) => module.ReminderPermissionsPage),
   ),
+  aiRecord: lazyPage('AiRecordPage', () => import('./features/records/ai/quick_record_page').then((module) => module.AiRecordPage)),
 };
