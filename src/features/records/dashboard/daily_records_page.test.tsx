@@ -107,11 +107,12 @@ describe('DailyRecordsPage', () => {
   it('a measurement page for every kind has chips and no chat bar until one kind is chosen', async () => {
     await show({ recordKey: 'measurement' });
     expect(screen.queryByTestId('detail-add')).toBeNull();
+    expect(screen.getAllByText('Weight').length).toBeGreaterThan(0);
     expect(screen.getByTestId('detail-measurement-null').getAttribute('aria-pressed')).toBe('true');
     expect(rows()).toEqual(['w1']);
     fireEvent.click(screen.getByTestId('detail-measurement-blood_pressure'));
     expect(rows()).toEqual([]);
-    expect(screen.getByText('No records yet')).toBeTruthy();
+    expect(screen.getByTestId('detail-empty').textContent).toBe('No records yet');
     expect(screen.getByTestId('detail-add')).toBeTruthy();
   });
 });

@@ -38,6 +38,7 @@ import {
   type DailyOpening,
 } from './daily_records_rules';
 import { kindTitle } from './day_view';
+import { MeasurementCharts } from './measurement_charts';
 import { TrendChart, trendPoint, type TrendPoint } from './trend_chart';
 import { WindowedList } from './windowed_list';
 import './daily_records_page.css';
@@ -119,8 +120,16 @@ export function DailyRecordsPage({ controller, recordKey, measurementKind, onOpe
           {topCard ? <div className="daily-top-card">{cardBuilder!(rows, baby)}</div> : null}
           {filters.kindFilter === 'growth' && !topCard ? <GrowthCharts rows={rows} who={filters.who} controller={controller} zh={zh} onOpen={onOpen} /> : null}
           {measurementPage ? (
-            // The measurement charts join here once they land; their chips below already filter the list.
-            <div className="daily-measurement-charts" data-testid="daily-measurement-charts" />
+            <MeasurementCharts
+              controller={controller}
+              from={rangeStart === null ? null : zonedNow(zone, rangeStart)}
+              until={rangeEnd}
+              babyScope={{ babyId: baby }}
+              only={filters.measurementFilter}
+              rows={() => selectDailyRows(view, opening, filters, controller.platform.clock.now())}
+              showAdd={filters.measurementFilter === null}
+              onOpen={(record) => onOpen(record as AppRecord)}
+            />
           ) : null}
           {measurementPage ? (
             <div className="daily-chips">
@@ -192,7 +201,7 @@ export function DailyRecordsPage({ controller, recordKey, measurementKind, onOpe
               </button>
             </div>
           ))}
-          {rows.length === 0 ? <div className="daily-empty text-body-medium">{zh ? '还没有记录' : 'No records yet'}</div> : null}
+          {rows.length === 0 ? <div className="daily-empty text-body-medium" data-testid="detail-empty">{zh ? '还没有记录' : 'No records yet'}</div> : null}
           <WindowedList
             items={items}
             itemKey={(item) => item.key}
