@@ -60,6 +60,8 @@ import { EntryFormState, type EntryFormParams, type EntryFormResult, type EntryF
 import { pickTime, selectZone, TimeField, TimeRows } from './entry_time';
 import { FieldEditor } from './field_editors';
 import { LogChoices } from './log_choices';
+import { AttachmentsSection } from './attachments_section';
+import { ReminderOptions } from './reminder_options';
 import { SymptomFields } from './symptom_fields';
 import type { TextController } from './text_controller';
 
@@ -285,8 +287,7 @@ function renderRow(form: EntryFormState, entry: EntryRow): ReactNode {
         </IonItem>
       );
     case 'reminderOptions':
-      // The reminder options come with their own section.
-      return null;
+      return <ReminderOptions key={entry.key} form={form} />;
     case 'mapLine':
       return (
         <p key={entry.key} className="entry-note" data-testid="map-unavailable">
@@ -300,8 +301,7 @@ function renderRow(form: EntryFormState, entry: EntryRow): ReactNode {
         </Collapsed>
       );
     case 'attachments':
-      // The attachment section comes with attachments.
-      return null;
+      return <AttachmentsSection key={entry.key} form={form} />;
   }
 }
 
