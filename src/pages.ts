@@ -16,4 +16,5 @@ export const pages = {
   reminderPermissions: lazyPage('ReminderPermissionsPage', () =>
     import('./features/reminders/reminder_permissions_page').then((module) => module.ReminderPermissionsPage),
   ),
+  aiRecord: lazyPage('AiRecordPage', () => import('./features/records/ai/quick_record_page').then((module) => module.AiRecordPage)),
 };
