@@ -6,6 +6,8 @@ import { chatbubbleOutline } from 'ionicons/icons';
 import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useControllerState } from '../../../app_scope';
 import type { AppController } from '../../../data/app_controller';
+import { pages } from '../../../pages';
+import { pushPage } from '../../../widgets/page_stack';
 import { RecordComposer } from '../../../widgets/record_composer';
 import { useLanguage } from '../../../widgets/ui_context';
 import { AiRecordConversation, defaultAiRecordEngine, type AiRecordEngine } from './ai_record_engine';
@@ -26,8 +28,7 @@ export interface QuickRecordRequest {
 /** Opens the quick-record page and answers its result when it closes (true after saving). */
 export type QuickRecordOpener = (request: QuickRecordRequest) => Promise<boolean | undefined>;
 
-// Pushing the quick-record page (pages.aiRecord with the request as its props) comes with that page.
-const openQuickRecordPage: QuickRecordOpener = () => Promise.resolve(undefined);
+const openQuickRecordPage: QuickRecordOpener = (request) => pushPage<QuickRecordRequest, boolean>(pages.aiRecord, request);
 
 const OpenerContext = createContext<QuickRecordOpener | null>(null);
 
