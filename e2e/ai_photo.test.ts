@@ -128,6 +128,9 @@ for (const language of ['zh', 'en'] as const) {
     await expect(page.getByTestId('photo-error')).toHaveText(t.response);
     await expect(page.getByTestId('photo-preview')).toBeVisible();
     await look(page, `photo-failure-${language}`);
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await look(page, `photo-failure-dark-${language}`);
+    await page.emulateMedia({ colorScheme: 'light' });
     await expectAccessible(page, `photo page (${language})`);
 
     await page.getByTestId('photo-generate').click();

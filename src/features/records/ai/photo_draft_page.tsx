@@ -163,16 +163,16 @@ export function PhotoDraftPage({ controller, type, module }: PhotoDraftPageProps
             {photoText(language, 'accounts')}
           </IonButton>
           {photos ? (
-            <div style={{ display: 'flex', gap: '12px', flexWrap: 'wrap' }}>
-              <IonButton fill="outline" data-testid="photo-camera" style={{ ...buttonStyle, flex: '1 1 140px' }} disabled={busy} onClick={() => void pick('camera')}>
+            <>
+              <IonButton fill="outline" data-testid="photo-camera" style={buttonStyle} disabled={busy} onClick={() => void pick('camera')}>
                 <IonIcon slot="start" icon={cameraOutline} aria-hidden="true" />
                 {photoText(language, 'camera')}
               </IonButton>
-              <IonButton fill="outline" data-testid="photo-gallery" style={{ ...buttonStyle, flex: '1 1 140px' }} disabled={busy} onClick={() => void pick('gallery')}>
+              <IonButton fill="outline" data-testid="photo-gallery" style={buttonStyle} disabled={busy} onClick={() => void pick('gallery')}>
                 <IonIcon slot="start" icon={imageOutline} aria-hidden="true" />
                 {photoText(language, 'gallery')}
               </IonButton>
-            </div>
+            </>
           ) : null}
           {photo !== null ? (
             <img
