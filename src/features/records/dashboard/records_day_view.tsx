@@ -348,7 +348,7 @@ function WeekStrip({ week, selected, todayDate, dots, zh, onChoose, onShift, onT
           const isSelected = Temporal.PlainDate.compare(date, selected) === 0;
           const circle = isToday ? 'week-day-number week-day-today' : isSelected ? 'week-day-number week-day-selected' : 'week-day-number';
           return (
-            <button type="button" key={key} className="week-day" data-testid={`day-${key}`} aria-pressed={isSelected} aria-label={key} onClick={() => onChoose(date)}>
+            <button type="button" key={key} className="week-day" data-testid={`day-${key}`} aria-pressed={isSelected} title={key} onClick={() => onChoose(date)}>
               <span className="text-body-small">{weekdayLetter(date.dayOfWeek, zh)}</span>
               <span className={circle}>{date.day}</span>
               {dots.has(key) ? <span className="week-day-dot" data-testid={`day-dot-${key}`} /> : <span className="week-day-dot week-day-no-dot" />}
