@@ -284,7 +284,7 @@ function DraftCardView({ draft, index, session, language, zone, babies, busy, on
   const open = !draft.saved && !draft.undone;
   const card = draftCard(draft, { language, zone, babies, needs: open ? session.needs(draft) : [] });
   return (
-    <div className="quick-record-card" data-testid={`ai-result-${index}`}>
+    <div className="quick-record-card" data-testid={`ai-result-${index}`} data-record-id={draft.id}>
       <div className="quick-record-card-header">
         <KindIcon name={draft.spec.icon} size={22} />
         <span className="quick-record-card-title">{card.label}</span>
