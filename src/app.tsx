@@ -49,7 +49,7 @@ function systemDark(): boolean {
 }
 
 /** Puts the theme's variables, the colour scheme, the language and the title on the document. */
-function applyToDocument(brightness: Brightness, language: string): void {
+export function applyToDocument(brightness: Brightness, language: string): void {
   const root = document.documentElement;
   const theme = NestoraTheme.build(brightness);
   for (const [name, value] of Object.entries(theme.cssVariables)) root.style.setProperty(name, value);
