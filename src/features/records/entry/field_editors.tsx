@@ -178,53 +178,32 @@ function choose(form: EntryFormState, key: string, value: string): void {
 
 /** The chips of a one-value field (glucose timing, dose unit, reaction, flow, ovulation result). */
 function OptionChips({ form, field }: EditorProps) {
-  const key = field.key;
-  const value = form.data[key];
-  const unknown = unknownChoiceLine(value, field.options);
-  return (
-    <div className="field-column">
-      <div className="field-label">{form.label(field)}</div>
-      {unknown !== null ? (
-        <div className="field-line" data-testid={`${key}-unknown`}>
-          {unknown}
-        </div>
-      ) : null}
-      <div className="field-chips">
-        {field.options.map((option) => (
-          <ChoiceChip
-            key={option}
-            testId={`${key}-${option}`}
-            label={chipOptionLabel(form.language, option)}
-            selected={value === option}
-            onClick={() => choose(form, key, option)}
-          />
-        ))}
-      </div>
-    </div>
-  );
+  const unknown = unknownChoiceLine(form.data[field.key], field.options);
+  return <SingleChoiceChips form={form} field={field} line={unknown} lineKey="unknown" labelOf={(option) => chipOptionLabel(form.language, option)} />;
 }
 
 /** The feed's milk: breast milk or formula; an older record's "mixed" is named until changed. */
 function MilkChips({ form, field }: EditorProps) {
+  const line = form.data[field.key] === 'mixed' ? form.tr('原记录：混合（不选则保留）', 'Original: Mixed (kept unless changed)') : null;
+  return <SingleChoiceChips form={form} field={field} line={line} lineKey="mixed" labelOf={(option) => choiceLabel(form.language, option)} />;
+}
+
+/** A label, an optional line about the stored value, and one chip per option that holds the one value. */
+function SingleChoiceChips(props: EditorProps & { line: string | null; lineKey: string; labelOf: (option: string) => string }) {
+  const { form, field, line, lineKey, labelOf } = props;
   const key = field.key;
   const value = form.data[key];
   return (
     <div className="field-column">
       <div className="field-label">{form.label(field)}</div>
-      {value === 'mixed' ? (
-        <div className="field-line" data-testid={`${key}-mixed`}>
-          {form.tr('原记录：混合（不选则保留）', 'Original: Mixed (kept unless changed)')}
+      {line !== null ? (
+        <div className="field-line" data-testid={`${key}-${lineKey}`}>
+          {line}
         </div>
       ) : null}
       <div className="field-chips">
         {field.options.map((option) => (
-          <ChoiceChip
-            key={option}
-            testId={`${key}-${option}`}
-            label={choiceLabel(form.language, option)}
-            selected={value === option}
-            onClick={() => choose(form, key, option)}
-          />
+          <ChoiceChip key={option} testId={`${key}-${option}`} label={labelOf(option)} selected={value === option} onClick={() => choose(form, key, option)} />
         ))}
       </div>
     </div>
