@@ -45,7 +45,7 @@ export function browserPickedFile(file: File): PickedFile {
  * One hidden `<input type="file">` per choice. The accept list only steers the chooser: a file of
  * another type, chosen through "all files", is refused here.
  */
-function chooseWithInput(doc: Document, accept: string, extensions: readonly string[] | null, capture: boolean): Promise<PickedFile | null> {
+export function chooseWithInput(doc: Document, accept: string, extensions: readonly string[] | null, capture: boolean): Promise<PickedFile | null> {
   return new Promise((resolve, reject) => {
     const input = doc.createElement('input');
     input.type = 'file';

@@ -2,6 +2,7 @@
 // the phone's camera plugin on a phone, the browser's file chooser elsewhere, a queue in tests.
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
+import { chooseWithInput } from './file_picker';
 
 export type PhotoSource = 'camera' | 'gallery';
 
@@ -15,31 +16,10 @@ export const PHOTO_MAX_WIDTH = 1600;
 
 function browserPhotoPicker(doc: Document = document): PhotoPicker {
   return {
-    pick: (source) =>
-      new Promise((resolve, reject) => {
-        const input = doc.createElement('input');
-        input.type = 'file';
-        input.accept = 'image/jpeg,image/png';
-        if (source === 'camera') input.setAttribute('capture', 'environment');
-        input.style.display = 'none';
-        let done = false;
-        const finish = (run: () => void) => {
-          if (done) return;
-          done = true;
-          input.remove();
-          run();
-        };
-        input.addEventListener('change', () => {
-          const file = input.files?.[0];
-          finish(() => {
-            if (file === undefined) resolve(null);
-            else file.arrayBuffer().then((buffer) => resolve(new Uint8Array(buffer)), reject);
-          });
-        });
-        input.addEventListener('cancel', () => finish(() => resolve(null)));
-        doc.body.append(input);
-        input.click();
-      }),
+    async pick(source) {
+      const file = await chooseWithInput(doc, 'image/jpeg,image/png', ['jpg', 'jpeg', 'png'], source === 'camera');
+      return file === null ? null : file.read();
+    },
   };
 }
 
