@@ -1,26 +1,16 @@
 // @vitest-environment jsdom
 import { dialogButton, pause, pressHardwareBack, waitForDialog } from '../../../tests/support/dom';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { IonApp, IonContent, IonPage } from '@ionic/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ControllerScope } from '../../app_scope';
 import type { AppController } from '../../data/app_controller';
 import type { JsonObject } from '../../data/types';
-import { OverlayHost } from '../../widgets/overlays';
-import { PageStack, pushPage } from '../../widgets/page_stack';
-import { UiScope, uiState } from '../../widgets/ui_context';
+import { pushPage } from '../../widgets/page_stack';
 import { signedIn, type Harness } from '../../../tests/support/platform';
 import { RecordForm } from './record_form';
+import { renderPageStack } from '../../../tests/support/page_stack_render';
 
 const gapEn = 'This time does not exist due to daylight saving. Choose another time.';
 
-const rootView = () => (
-  <IonPage>
-    <IonContent>
-      <div data-testid="root-page" />
-    </IonContent>
-  </IonPage>
-);
 
 let harness: Harness | null = null;
 afterEach(() => {
@@ -38,17 +28,7 @@ async function controllerWith(babies: JsonObject[], select = true): Promise<AppC
 }
 
 async function openForm(controller: AppController, baby: boolean, row: JsonObject | null, language = 'en') {
-  render(
-    <ControllerScope controller={controller}>
-      <UiScope value={uiState(language)}>
-        <IonApp>
-          <PageStack root={rootView} />
-          <OverlayHost />
-        </IonApp>
-      </UiScope>
-    </ControllerScope>,
-  );
-  await screen.findByTestId('root-page');
+  await renderPageStack(controller, language);
   let result!: Promise<unknown>;
   await act(async () => {
     result = pushPage(RecordForm, { baby, row, controller });

@@ -1,26 +1,16 @@
 // @vitest-environment jsdom
 import { pause } from '../../../tests/support/dom';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { IonApp, IonContent, IonPage } from '@ionic/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { unzipSync } from 'fflate';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ControllerScope } from '../../app_scope';
 import type { AppController } from '../../data/app_controller';
 import { Notifications } from '../../services/notifications';
-import { OverlayHost } from '../../widgets/overlays';
-import { PageStack, pushPage } from '../../widgets/page_stack';
-import { UiScope, uiState } from '../../widgets/ui_context';
+import { pushPage } from '../../widgets/page_stack';
 import { error, json } from '../../../tests/support/fake_server';
 import { openHarness, settle, signedIn, TEST_BASE_URL, type Harness } from '../../../tests/support/platform';
 import { SettingsPage } from './settings_page';
+import { renderPageStack } from '../../../tests/support/page_stack_render';
 
-const rootView = () => (
-  <IonPage>
-    <IonContent>
-      <div data-testid="root-page" />
-    </IonContent>
-  </IonPage>
-);
 
 let harness: Harness | null = null;
 afterEach(() => {
@@ -30,17 +20,7 @@ afterEach(() => {
 });
 
 async function openSettings(controller: AppController, language = 'en') {
-  render(
-    <ControllerScope controller={controller}>
-      <UiScope value={uiState(language)}>
-        <IonApp>
-          <PageStack root={rootView} />
-          <OverlayHost />
-        </IonApp>
-      </UiScope>
-    </ControllerScope>,
-  );
-  await screen.findByTestId('root-page');
+  await renderPageStack(controller, language);
   let result!: Promise<unknown>;
   await act(async () => {
     result = pushPage(SettingsPage, { controller });

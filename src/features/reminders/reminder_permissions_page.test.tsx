@@ -1,30 +1,20 @@
 // @vitest-environment jsdom
 import { pause } from '../../../tests/support/dom';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { IonApp, IonContent, IonPage } from '@ionic/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ControllerScope } from '../../app_scope';
 import { AlarmPlatformError } from '../../platform/alarm_channel';
 import { AlarmBridge } from '../../services/alarm_bridge';
 import { Notifications } from '../../services/notifications';
-import { OverlayHost } from '../../widgets/overlays';
-import { PageStack, pushPage } from '../../widgets/page_stack';
-import { UiScope, uiState } from '../../widgets/ui_context';
+import { pushPage } from '../../widgets/page_stack';
 import { signedIn, type Harness } from '../../../tests/support/platform';
 import { permissionTexts } from './reminder_permissions_rules';
 import { SettingsPage } from '../records/settings_page';
 import { ReminderPermissionsPage } from './reminder_permissions_page';
+import { renderPageStack } from '../../../tests/support/page_stack_render';
 
 // The bridge's channel override; its name reads as a hook to the linter, which it is not.
 const { useChannel: setAlarmChannel } = AlarmBridge;
 
-const rootView = () => (
-  <IonPage>
-    <IonContent>
-      <div data-testid="root-page" />
-    </IonContent>
-  </IonPage>
-);
 
 let harness: Harness | null = null;
 afterEach(() => {
@@ -44,17 +34,7 @@ async function openPermissions(h: Harness, language = 'en') {
     expect(controller).toBe(h.controller);
     runs.push(scheduler.signature);
   });
-  render(
-    <ControllerScope controller={h.controller}>
-      <UiScope value={uiState(language)}>
-        <IonApp>
-          <PageStack root={rootView} />
-          <OverlayHost />
-        </IonApp>
-      </UiScope>
-    </ControllerScope>,
-  );
-  await screen.findByTestId('root-page');
+  await renderPageStack(h.controller, language);
   await act(async () => {
     void pushPage(ReminderPermissionsPage, { controller: h.controller });
   });
@@ -176,17 +156,7 @@ describe('ReminderPermissionsPage', () => {
     const h = harness;
     setAlarmChannel(h.platform.alarmChannel);
     vi.spyOn(Notifications.instance, 'refresh').mockImplementation(() => undefined);
-    render(
-      <ControllerScope controller={h.controller}>
-        <UiScope value={uiState('zh')}>
-          <IonApp>
-            <PageStack root={rootView} />
-            <OverlayHost />
-          </IonApp>
-        </UiScope>
-      </ControllerScope>,
-    );
-    await screen.findByTestId('root-page');
+    await renderPageStack(h.controller, 'zh');
     await act(async () => {
       void pushPage(SettingsPage, { controller: h.controller });
     });

@@ -1,32 +1,22 @@
 // @vitest-environment jsdom
 import { dialogButton, pause, waitForDialog } from '../../../tests/support/dom';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { IonApp, IonContent, IonPage } from '@ionic/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ControllerScope } from '../../app_scope';
 import type { AppController } from '../../data/app_controller';
 import type { JsonObject } from '../../data/types';
 import { AlarmPlatformError } from '../../platform/alarm_channel';
 import { AlarmBridge } from '../../services/alarm_bridge';
 import { Notifications } from '../../services/notifications';
-import { OverlayHost } from '../../widgets/overlays';
-import { PageStack, popPage, pushPage } from '../../widgets/page_stack';
-import { UiScope, uiState } from '../../widgets/ui_context';
+import { popPage, pushPage } from '../../widgets/page_stack';
 import { settle, signedIn, type Harness } from '../../../tests/support/platform';
 import { RemindersPage } from './reminders_page';
 import { reminderRevision } from './schedule';
+import { renderPageStack } from '../../../tests/support/page_stack_render';
 
 // The bridge's channel override; its name reads as a hook to the linter, which it is not.
 const { useChannel: setAlarmChannel } = AlarmBridge;
 
 // The harness clock stands at 2025-03-01 08:00 UTC (16:00 in Singapore).
-const rootView = () => (
-  <IonPage>
-    <IonContent>
-      <div data-testid="root-page" />
-    </IonContent>
-  </IonPage>
-);
 
 let harness: Harness | null = null;
 afterEach(() => {
@@ -58,17 +48,7 @@ async function seed(h: Harness, records: Record<string, JsonObject>): Promise<vo
 
 async function openReminders(controller: AppController, language = 'en') {
   setAlarmChannel(harness!.platform.alarmChannel);
-  render(
-    <ControllerScope controller={controller}>
-      <UiScope value={uiState(language)}>
-        <IonApp>
-          <PageStack root={rootView} />
-          <OverlayHost />
-        </IonApp>
-      </UiScope>
-    </ControllerScope>,
-  );
-  await screen.findByTestId('root-page');
+  await renderPageStack(controller, language);
   await act(async () => {
     void pushPage(RemindersPage, { controller });
   });

@@ -1,20 +1,20 @@
 // @vitest-environment jsdom
 import { dialogButton, pause, pressHardwareBack, waitForDialog, waitForNoDialog } from '../../../../tests/support/dom';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { IonApp, IonContent, IonPage } from '@ionic/react';
+import { IonApp } from '@ionic/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ControllerScope } from '../../../app_scope';
 import { AiAccount, AiAccounts, localTimestamp } from '../../../services/ai_accounts';
 import { AiClient } from '../../../services/ai_client';
 import { CodexAccount } from '../../../services/codex_account';
 import { OverlayHost } from '../../../widgets/overlays';
-import { PageStack, pushPage } from '../../../widgets/page_stack';
+import { pushPage } from '../../../widgets/page_stack';
 import { UiScope, uiState } from '../../../widgets/ui_context';
 import { chatReply, FakeAiProvider } from '../../../../tests/support/fake_ai_provider';
 import { MemoryDocument } from '../../../../tests/support/fake_codex_server';
 import { signedIn, type Harness } from '../../../../tests/support/platform';
 import { AiAccountsPage, confirmAiUse } from './ai_accounts_page';
 import { AiServicesScope, type AiServices } from './ai_services';
+import { renderPageStack } from '../../../../tests/support/page_stack_render';
 
 const OPENAI = 'https://api.openai.com/v1';
 const KEY = 'sk-stored-secret-1234';
@@ -59,13 +59,6 @@ function services(): AiServices {
   };
 }
 
-const rootView = () => (
-  <IonPage>
-    <IonContent>
-      <div data-testid="root-page" />
-    </IonContent>
-  </IonPage>
-);
 
 /** Stores accounts before the screen opens, as an earlier visit would have. */
 async function storeFirst(...list: AiAccount[]): Promise<void> {
@@ -73,19 +66,7 @@ async function storeFirst(...list: AiAccount[]): Promise<void> {
 }
 
 async function openScreen(language = 'en') {
-  render(
-    <ControllerScope controller={harness.controller}>
-      <UiScope value={uiState(language)}>
-        <AiServicesScope services={services()}>
-          <IonApp>
-            <PageStack root={rootView} />
-            <OverlayHost />
-          </IonApp>
-        </AiServicesScope>
-      </UiScope>
-    </ControllerScope>,
-  );
-  await screen.findByTestId('root-page');
+  await renderPageStack(harness.controller, language, (app) => <AiServicesScope services={services()}>{app}</AiServicesScope>);
   await act(async () => {
     void pushPage(AiAccountsPage, { controller: harness.controller });
   });

@@ -1,21 +1,18 @@
 // @vitest-environment jsdom
 import { dialogButton, pause, waitForDialog } from '../../../../tests/support/dom';
-import { IonApp, IonContent, IonPage } from '@ionic/react';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ControllerScope } from '../../../app_scope';
 import { MemoryPhotoPicker, setPhotoPicker } from '../../../platform/photo_picker';
 import { AiAccount, AiAccounts } from '../../../services/ai_accounts';
 import { AiClient } from '../../../services/ai_client';
 import { CodexAccount } from '../../../services/codex_account';
-import { OverlayHost } from '../../../widgets/overlays';
-import { PageStack, pushPage } from '../../../widgets/page_stack';
-import { UiScope, uiState } from '../../../widgets/ui_context';
+import { pushPage } from '../../../widgets/page_stack';
 import { chatReply, FakeAiProvider } from '../../../../tests/support/fake_ai_provider';
 import { MemoryDocument } from '../../../../tests/support/fake_codex_server';
 import { signedIn, type Harness } from '../../../../tests/support/platform';
 import { AiPage, type AiPageProps } from './ai_page';
 import { AiServicesScope, type AiServices } from './ai_services';
+import { renderPageStack } from '../../../../tests/support/page_stack_render';
 
 const OPENAI = 'https://api.openai.com/v1';
 // The first bytes of a PNG file, enough for its media type.
@@ -55,31 +52,12 @@ function vision(fields: Partial<ConstructorParameters<typeof AiAccount>[0]> = {}
   return new AiAccount({ provider: 'openai', base: OPENAI, model: 'gpt-4o', key: 'sk-photo-1', ...fields });
 }
 
-const rootView = () => (
-  <IonPage>
-    <IonContent>
-      <div data-testid="root-page" />
-    </IonContent>
-  </IonPage>
-);
 
 /** Opens the photo page as the entry form does; answers the promise of its result. */
 async function openPage(options: { role?: string; language?: string; type?: string; module?: string; stored?: AiAccount[] } = {}) {
   harness = await signedIn(options.role ?? 'parent');
   for (const account of options.stored ?? []) await accounts.save(account);
-  render(
-    <ControllerScope controller={harness.controller}>
-      <UiScope value={uiState(options.language ?? 'en')}>
-        <AiServicesScope services={services()}>
-          <IonApp>
-            <PageStack root={rootView} />
-            <OverlayHost />
-          </IonApp>
-        </AiServicesScope>
-      </UiScope>
-    </ControllerScope>,
-  );
-  await screen.findByTestId('root-page');
+  await renderPageStack(harness.controller, options.language ?? 'en', (app) => <AiServicesScope services={services()}>{app}</AiServicesScope>);
   let result!: Promise<Record<string, unknown> | undefined>;
   await act(async () => {
     result = pushPage<AiPageProps, Record<string, unknown>>(AiPage, {

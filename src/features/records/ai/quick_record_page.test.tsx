@@ -1,23 +1,20 @@
 // @vitest-environment jsdom
 import { dialogButton, pause, waitForDialog } from '../../../../tests/support/dom';
-import { IonApp, IonContent, IonPage } from '@ionic/react';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { ControllerScope } from '../../../app_scope';
 import type { AppController } from '../../../data/app_controller';
 import { AiAccount, AiAccounts } from '../../../services/ai_accounts';
 import { AiClient } from '../../../services/ai_client';
 import { aiError } from '../../../services/ai_failure';
 import { CodexAccount } from '../../../services/codex_account';
-import { OverlayHost } from '../../../widgets/overlays';
-import { PageStack, pushPage } from '../../../widgets/page_stack';
-import { UiScope, uiState } from '../../../widgets/ui_context';
+import { pushPage } from '../../../widgets/page_stack';
 import { chatReply, FakeAiProvider, type ScriptedReply } from '../../../../tests/support/fake_ai_provider';
 import { entryFixture } from '../../../../tests/support/entry_form';
 import type { Harness } from '../../../../tests/support/platform';
 import { AiRecordConversation, AiRecordEngine } from './ai_record_engine';
 import { AiServicesScope } from './ai_services';
 import { AiRecordPage, type AiRecordPageProps } from './quick_record_page';
+import { renderPageStack } from '../../../../tests/support/page_stack_render';
 
 const mia = { id: 'b1', data: { name: 'Mia', birthday: '2024-11-01', timezone: 'Asia/Singapore' } };
 const leo = { id: 'b2', data: { name: 'Leo', birthday: '2024-12-01', timezone: 'Asia/Singapore' } };
@@ -54,13 +51,6 @@ function reply(body: unknown): ScriptedReply {
   return chatReply(typeof body === 'string' ? body : JSON.stringify(body));
 }
 
-const rootView = () => (
-  <IonPage>
-    <IonContent>
-      <div data-testid="root-page" />
-    </IonContent>
-  </IonPage>
-);
 
 interface Opened {
   controller: AppController;
@@ -88,19 +78,7 @@ async function openPage(
   const client = new AiClient({ clientFactory: () => fake.client() });
   const engine = options.engine ?? new AiRecordEngine({ accounts: () => accounts, client: () => client });
   const services = { accounts, client, codex: new CodexAccount({ clientFactory: () => fake.client(), installationId: async () => 'install-1' }), cleanup: { bytes: async () => 0, remove: async () => {} } };
-  render(
-    <ControllerScope controller={fixture.controller}>
-      <UiScope value={uiState(options.language ?? 'en')}>
-        <AiServicesScope services={services}>
-          <IonApp>
-            <PageStack root={rootView} />
-            <OverlayHost />
-          </IonApp>
-        </AiServicesScope>
-      </UiScope>
-    </ControllerScope>,
-  );
-  await screen.findByTestId('root-page');
+  await renderPageStack(fixture.controller, options.language ?? 'en', (app) => <AiServicesScope services={services}>{app}</AiServicesScope>);
   let saves = 0;
   const conversation = options.conversation ?? new AiRecordConversation();
   let result!: Promise<boolean | undefined>;

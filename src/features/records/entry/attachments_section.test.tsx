@@ -1,30 +1,20 @@
 // @vitest-environment jsdom
 import { pause } from '../../../../tests/support/dom';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { IonApp, IonContent, IonPage } from '@ionic/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ControllerScope } from '../../../app_scope';
 import { isFileId } from '../../../data/access';
 import type { AppController } from '../../../data/app_controller';
 import type { JsonObject } from '../../../data/types';
 import { MemoryFilePicker, memoryPickedFile, setFilePicker, type PickedFile } from '../../../platform/file_picker';
-import { OverlayHost } from '../../../widgets/overlays';
-import { PageStack, pushPage } from '../../../widgets/page_stack';
-import { UiScope, uiState } from '../../../widgets/ui_context';
+import { pushPage } from '../../../widgets/page_stack';
 import { gate } from '../../../../tests/support/fake_server';
 import { signedIn, type Harness } from '../../../../tests/support/platform';
 import { categorySpec, specFor, type RecordSpec } from '../catalog';
 import { attachmentMime } from './attachment_rules';
 import { EntryForm } from './entry_form';
 import type { EntryFormParams } from './entry_form_state';
+import { renderPageStack } from '../../../../tests/support/page_stack_render';
 
-const rootView = () => (
-  <IonPage>
-    <IonContent>
-      <div data-testid="root-page" />
-    </IonContent>
-  </IonPage>
-);
 
 let harness: Harness | null = null;
 let picker = new MemoryFilePicker();
@@ -49,17 +39,7 @@ async function controllerIn(language = 'en', entries: JsonObject[] = []): Promis
 }
 
 async function openForm(controller: AppController, spec: RecordSpec, params: Partial<Omit<EntryFormParams, 'controller' | 'spec'>> = {}) {
-  render(
-    <ControllerScope controller={controller}>
-      <UiScope value={uiState(controller.language)}>
-        <IonApp>
-          <PageStack root={rootView} />
-          <OverlayHost />
-        </IonApp>
-      </UiScope>
-    </ControllerScope>,
-  );
-  await screen.findByTestId('root-page');
+  await renderPageStack(controller, controller.language);
   await act(async () => {
     void pushPage(EntryForm, { controller, spec, ...params });
   });

@@ -1,26 +1,16 @@
 // @vitest-environment jsdom
 import { dialogButton, pause, pressHardwareBack, waitForDialog } from '../../../../tests/support/dom';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { IonApp, IonContent, IonPage } from '@ionic/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ControllerScope } from '../../../app_scope';
 import type { AppController } from '../../../data/app_controller';
 import type { JsonObject } from '../../../data/types';
-import { OverlayHost } from '../../../widgets/overlays';
-import { PageStack, pushPage } from '../../../widgets/page_stack';
-import { UiScope, uiState } from '../../../widgets/ui_context';
+import { pushPage } from '../../../widgets/page_stack';
 import { signedIn, type Harness } from '../../../../tests/support/platform';
 import { categorySpec, specFor } from '../catalog';
 import { EntryForm } from './entry_form';
 import type { EntryFormParams } from './entry_form_state';
+import { renderPageStack } from '../../../../tests/support/page_stack_render';
 
-const rootView = () => (
-  <IonPage>
-    <IonContent>
-      <div data-testid="root-page" />
-    </IonContent>
-  </IonPage>
-);
 
 let harness: Harness | null = null;
 afterEach(() => {
@@ -40,17 +30,7 @@ async function controllerWith(babies: JsonObject[], language = 'en'): Promise<Ap
 }
 
 async function openEntry(controller: AppController, params: Omit<EntryFormParams, 'controller'>) {
-  render(
-    <ControllerScope controller={controller}>
-      <UiScope value={uiState(controller.language)}>
-        <IonApp>
-          <PageStack root={rootView} />
-          <OverlayHost />
-        </IonApp>
-      </UiScope>
-    </ControllerScope>,
-  );
-  await screen.findByTestId('root-page');
+  await renderPageStack(controller, controller.language);
   let result!: Promise<unknown>;
   await act(async () => {
     result = pushPage(EntryForm, { controller, ...params });

@@ -1,14 +1,10 @@
 // @vitest-environment jsdom
 import { pause } from '../../../../tests/support/dom';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { IonApp, IonContent, IonPage } from '@ionic/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ControllerScope } from '../../../app_scope';
 import type { AppController } from '../../../data/app_controller';
 import type { JsonObject } from '../../../data/types';
-import { OverlayHost } from '../../../widgets/overlays';
-import { PageStack, pushPage } from '../../../widgets/page_stack';
-import { UiScope, uiState } from '../../../widgets/ui_context';
+import { pushPage } from '../../../widgets/page_stack';
 import { error, gate, json } from '../../../../tests/support/fake_server';
 import { signedIn, type Harness } from '../../../../tests/support/platform';
 import { fakeServices, openState } from '../../../../tests/support/entry_form';
@@ -18,14 +14,8 @@ import { EntryForm } from './entry_form';
 import type { EntryFormParams } from './entry_form_state';
 import { chooseDelivery } from './reminder_options';
 import { hoursText, setRecordType } from './reminder_options_rules';
+import { renderPageStack } from '../../../../tests/support/page_stack_render';
 
-const rootView = () => (
-  <IonPage>
-    <IonContent>
-      <div data-testid="root-page" />
-    </IonContent>
-  </IonPage>
-);
 
 let harness: Harness | null = null;
 afterEach(() => {
@@ -47,17 +37,7 @@ async function controllerIn(language = 'en', members: JsonObject[] | null = null
 
 /** Pushes the entry form of a reminder and answers its state, caught through its subscription. */
 async function openReminder(controller: AppController, params: Partial<Omit<EntryFormParams, 'controller'>> = {}) {
-  render(
-    <ControllerScope controller={controller}>
-      <UiScope value={uiState(controller.language)}>
-        <IonApp>
-          <PageStack root={rootView} />
-          <OverlayHost />
-        </IonApp>
-      </UiScope>
-    </ControllerScope>,
-  );
-  await screen.findByTestId('root-page');
+  await renderPageStack(controller, controller.language);
   let result!: Promise<unknown>;
   await act(async () => {
     result = pushPage(EntryForm, { controller, spec: specFor('reminder'), ...params });
