@@ -62,7 +62,7 @@ describe('quickActionLabel', () => {
 import { DaySummary } from '../day_summary';
 import { LifeStage } from '../life_stage';
 import { Temporal } from '../temporal';
-import { dayModel, daySummaryLine, DayTimes, inRange, monthTitle, recordContent, recordSecondary, swipeShift, weekdayLetter, type DayRecord } from './day_view';
+import { dayModel, daySummaryLine, DayTimes, inRange, mayMeet, roughDay, monthTitle, recordContent, recordSecondary, swipeShift, weekdayLetter, type DayRecord } from './day_view';
 
 const SG = 'Asia/Singapore';
 const date = (text: string) => Temporal.PlainDate.from(text);
@@ -201,6 +201,34 @@ describe('the day model', () => {
     expect(times.parses).toBe(parses + 2);
   });
 
+  it('keeps the day between ticks and takes in a record the moment it comes due', () => {
+    const done = entry({ type: 'diaper', occurred_at: sgTime('2025-03-01T08:00') });
+    const due = entry({ type: 'diaper', occurred_at: sgTime('2025-03-01T10:00:30') });
+    const times = new DayTimes();
+    times.check(3);
+    const first = build([done, due], { now: sgTime('2025-03-01T10:00:00'), times });
+    const tick = build([done, due], { now: sgTime('2025-03-01T10:00:29'), times });
+    expect(tick.visible).toBe(first.visible);
+    expect(tick.visible).toEqual([done]);
+    expect(build([done, due], { now: sgTime('2025-03-01T10:00:30'), times }).visible).toEqual([due, done]);
+    // Since last counts on every build, from the record that came due.
+    expect(build([done, due], { now: sgTime('2025-03-01T10:01:30'), times }).sinceLast).toEqual(['Since last Diaper 1m']);
+  });
+
+  it('finds the latest feed and diaper among many days in any stored order', () => {
+    const records: DayRecord[] = [];
+    for (let i = 0; i < 60; i++) {
+      const day = (i * 7) % 10;
+      records.push(entry({ type: i % 2 ? 'feed' : 'diaper', occurred_at: sgTime(`2025-02-${String(18 + day).padStart(2, '0')}T0${i % 10}:15`) }));
+    }
+    records.push(entry({ type: 'feed', started_at: '2025-02-28T23:50:00+08:00', occurred_at: '2025-02-28T23:50:00+08:00' }));
+    records.push(entry({ type: 'diaper', occurred_at: '2025-02-28T23:00:00-02:00' }));
+    // A later one that has not begun yet does not count.
+    records.push(entry({ type: 'feed', occurred_at: sgTime('2025-03-01T18:00') }));
+    const model = build(records, { now: sgTime('2025-03-01T10:00') });
+    expect(model.sinceLast).toEqual(['Since last Feeding 10h 10m', 'Since last Diaper 1h']);
+  });
+
   describe.each([
     ['America/New_York', '2025-03-09', '2025-03-09T23:30', '2025-03-10T00:30'],
     ['America/New_York', '2025-11-02', '2025-11-02T23:30', '2025-11-03T00:30'],
@@ -263,5 +291,53 @@ describe('week strip', () => {
     expect(monthTitle(date('2025-03-03'), false)).toBe('Mar 2025');
     expect([1, 2, 3, 4, 5, 6, 7].map((d) => weekdayLetter(d, true)).join('')).toBe('一二三四五六日');
     expect([1, 2, 3, 4, 5, 6, 7].map((d) => weekdayLetter(d, false)).join('')).toBe('MTWTFSS');
+  });
+});
+
+describe('the written-date pass', () => {
+  it.each([
+    ['2025-03-01T10:00:00.000Z', Date.UTC(2025, 2, 1) / 86_400_000],
+    ['2025-03-01T10:00+08:00', Date.UTC(2025, 2, 1) / 86_400_000],
+    ['2024-02-29T23:59:59Z', Date.UTC(2024, 1, 29) / 86_400_000],
+    ['2025-02-29T10:00:00Z', null],
+    ['2025-03-01', null],
+    ['2025-03-01T24:00:00Z', null],
+    ['2025-03-01T10:00:00.5-05:00', Date.UTC(2025, 2, 1) / 86_400_000],
+    ['2025-03-01T10:00:00.Z', null],
+    ['2025-03-01T10:00:00+08', null],
+    ['2025-03-01T10:00x', null],
+    [20250301, null],
+  ])('reads %j as day %s', (text, day) => {
+    expect(roughDay(text)).toBe(day);
+  });
+
+  it('never rules out a record that the exact reading keeps', () => {
+    // A small deterministic generator of awkward texts around two windows.
+    let seed = 7;
+    const next = () => (seed = (seed * 48271) % 2147483647) / 2147483647;
+    const base = Date.UTC(2025, 2, 1);
+    const text = () => {
+      const at = new Date(base + (next() - 0.5) * 6 * 86_400_000);
+      const r = next();
+      if (r < 0.1) return 'garbage';
+      if (r < 0.15) return null;
+      if (r < 0.4) return at.toISOString();
+      const offset = Math.round((next() - 0.5) * 26) ;
+      const sign = offset < 0 ? '-' : '+';
+      const local = new Date(at.getTime() + offset * 3_600_000).toISOString().slice(0, 19);
+      return r < 0.8 ? `${local}${sign}${String(Math.abs(offset)).padStart(2, '0')}:00` : local;
+    };
+    const windows: [number, number][] = [
+      [base, base + 86_400_000],
+      [base - 3 * 3_600_000, base + 7 * 86_400_000],
+    ];
+    const now = base + 12 * 3_600_000;
+    for (let i = 0; i < 3000; i++) {
+      const type = next() < 0.5 ? 'sleep' : 'feed';
+      const record = entry({ type, status: next() < 0.1 ? 'running' : 'completed', started_at: text(), occurred_at: text(), ended_at: next() < 0.3 ? null : text() });
+      for (const [a, b] of windows) {
+        if (inRange(new DayTimes(), record, a, b, now)) expect(mayMeet(record.data as Record<string, unknown>, a, b), JSON.stringify(record.data)).toBe(true);
+      }
+    }
   });
 });

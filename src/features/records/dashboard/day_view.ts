@@ -6,7 +6,10 @@ import { daySummary, recordIntervals, type DaySummary } from '../day_summary';
 import { pickerSpec, quickRecordKeysFor, stageRecordKeysFor } from '../entry/record_picker';
 import type { LifeStage } from '../life_stage';
 import { Temporal } from '../temporal';
+import type { RecordData } from '../calculations';
 import { asData, isAbsent, valueText } from '../values';
+
+const dayMs = 24 * 60 * 60 * 1000;
 
 /** What the label reads of the application state. */
 export interface QuickLabelView {
@@ -133,6 +136,76 @@ export function inRange(times: DayTimes, record: DayRecord, a: number, b: number
   if (occurred === null) return false;
   const t = occurred.getTime();
   return a <= t && t < b;
+}
+
+// A stored instant is read in about two microseconds; over a family's whole history that is
+// tens of milliseconds, so the windows first pass over records by the date written in their
+// texts. A well-formed text names a date at most one day off its instant's UTC date.
+const monthDays = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+function digits(text: string, at: number, count: number): number {
+  let value = 0;
+  for (let i = at; i < at + count; i++) {
+    const code = text.charCodeAt(i) - 48;
+    if (code < 0 || code > 9) return -1;
+    value = value * 10 + code;
+  }
+  return value;
+}
+
+/**
+ * The UTC day number of the date written in a well-formed date-time text
+ * ("yyyy-MM-ddTHH:mm", optional seconds and fraction, optional "Z" or "±HH:mm"), else null.
+ */
+export function roughDay(value: unknown): number | null {
+  if (typeof value !== 'string' || value.length < 16) return null;
+  if (value[4] !== '-' || value[7] !== '-' || value[10] !== 'T' || value[13] !== ':') return null;
+  const year = digits(value, 0, 4);
+  const month = digits(value, 5, 2);
+  const day = digits(value, 8, 2);
+  const hour = digits(value, 11, 2);
+  const minute = digits(value, 14, 2);
+  if (year < 0 || month < 1 || month > 12 || day < 1 || hour < 0 || hour > 23 || minute < 0 || minute > 59) return null;
+  const leap = month === 2 && year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+  if (day > monthDays[month - 1] + (leap ? 1 : 0)) return null;
+  let at = 16;
+  if (value[at] === ':') {
+    const second = digits(value, at + 1, 2);
+    if (second < 0 || second > 59) return null;
+    at += 3;
+    if (value[at] === '.') {
+      const from = ++at;
+      while (at < value.length && at - from < 9 && digits(value, at, 1) >= 0) at++;
+      if (at === from) return null;
+    }
+  }
+  if (at < value.length) {
+    const zone = value[at];
+    if (zone === 'Z') at += 1;
+    else if ((zone === '+' || zone === '-') && value[at + 3] === ':' && digits(value, at + 1, 2) >= 0 && digits(value, at + 4, 2) >= 0) at += 6;
+    else return null;
+  }
+  if (at !== value.length) return null;
+  return Date.UTC(year, month - 1, day) / dayMs;
+}
+
+/**
+ * False only when the record's written dates put it plainly outside [a, b): by its occurred time,
+ * or a sleep by its start and end. Unreadable or unusual texts never rule a record out.
+ */
+export function mayMeet(data: RecordData, a: number, b: number): boolean {
+  const from = Math.floor(a / dayMs) - 1;
+  const until = Math.floor((b - 1) / dayMs) + 1;
+  if (data.type !== 'sleep') {
+    const occurred = roughDay(data.occurred_at);
+    return occurred === null || (occurred >= from && occurred <= until);
+  }
+  if (data.status === 'running') return true;
+  const start = isAbsent(data.started_at) ? roughDay(data.occurred_at) : roughDay(data.started_at);
+  if (start === null) return true;
+  if (start > until) return false;
+  const end = isAbsent(data.ended_at) ? start : roughDay(data.ended_at);
+  return end === null || end >= from;
 }
 
 /** Local midnight of a calendar date in the zone, as epoch milliseconds. */
@@ -307,9 +380,27 @@ export interface DayModelInput<R extends DayRecord> {
   zh: boolean;
 }
 
-const dayMs = 24 * 60 * 60 * 1000;
+/** The part of a day's figures that holds until `validUntil` (or the records change). */
+interface DayPart<R extends DayRecord> {
+  builtAt: number;
+  validUntil: number;
+  kinds: string[];
+  finished: R[];
+  running: R[];
+  summary: DaySummary;
+  intervals: Map<string, number>;
+  visible: R[];
+  summaryKinds: string[];
+  dots: Set<string>;
+  /** The latest start of a finished feed and diaper, for since-last. */
+  latest: Map<string, number>;
+}
 
-/** The view's figures for the chosen day, with every instant taken from the cache. */
+/**
+ * The view's figures for the chosen day, with every instant taken from the cache. What only a
+ * record's coming due, midnight or a change of the records can alter is kept between builds, so a
+ * tick of the timer recomputes only the texts that count time.
+ */
 export function dayModel<R extends DayRecord>(input: DayModelInput<R>): DayModel<R> {
   const { times, zone, selected, zh } = input;
   const nowMs = input.now.getTime();
@@ -321,39 +412,16 @@ export function dayModel<R extends DayRecord>(input: DayModelInput<R>): DayModel
   const b = localMidnight(selected.add({ days: 1 }), zone);
 
   // Which records are the baby's daily records changes only with the records, the baby and the scope.
+  const scopeKey = `${input.selectedBaby}:${input.allStages ? '*' : kinds.join(',')}`;
   const scope = input.allStages ? null : new Set(kinds);
-  const candidates = times.memo(`candidates:${input.selectedBaby}:${input.allStages ? '*' : kinds.join(',')}`, () =>
+  const candidates = times.memo(`candidates:${scopeKey}`, () =>
     input.entries.filter((record) => {
       if (!dailyKeys().has(times.kind(record))) return false;
       if (!matchesBaby(asData(record.data), input.selectedBaby)) return false;
       return scope === null || scope.has(times.kind(record));
     }),
   );
-
-  const allKinds = [...kinds];
-  const finished: R[] = [];
-  const running: R[] = [];
-  const nearby: R[] = [];
-  for (const record of candidates) {
-    const data = asData(record.data);
-    const start = times.at(record);
-    if (data.status === 'running' && start !== null) running.push(record);
-    if (start !== null && start.getTime() >= a - dayMs && start.getTime() < b) nearby.push(record);
-    if (!inRange(times, record, a, b, nowMs)) continue;
-    const occurred = times.parsed(record)[1];
-    if (occurred !== null && occurred.getTime() > nowMs) continue;
-    const key = times.kind(record);
-    if (!allKinds.includes(key)) allKinds.push(key);
-    if (data.status !== 'running') finished.push(record);
-  }
-  const startMs = (record: R) => times.at(record)?.getTime() ?? Number.NEGATIVE_INFINITY;
-  finished.sort((x, y) => startMs(x) - startMs(y));
-
-  const summary = daySummary(finished, zone, selected, { babyId: input.selectedBaby });
-  const intervals = recordIntervals(nearby);
-  const visible = finished.filter((record) => typeFilter === null || times.kind(record) === typeFilter).reverse();
-  const summaryKinds = allKinds.filter((key) => finished.some((record) => times.kind(record) === key));
-  const showActor = times.memo(`actors:${input.selectedBaby}:${input.allStages ? '*' : kinds.join(',')}`, () => {
+  const showActor = times.memo(`actors:${scopeKey}`, () => {
     let first: string | null = null;
     for (const record of candidates) {
       if (isAbsent(record.actor)) continue;
@@ -364,37 +432,129 @@ export function dayModel<R extends DayRecord>(input: DayModelInput<R>): DayModel
     return false;
   });
 
+  const holder = times.memo(`day:${scopeKey}:${zone}:${dateKey(selected)}:${dateKey(input.week)}:${typeFilter}`, () => ({ part: null as DayPart<R> | null }));
+  let part = holder.part;
+  if (part === null || nowMs >= part.validUntil || nowMs < part.builtAt) {
+    part = dayPart(candidates, kinds, typeFilter, { times, zone, selected, week: input.week, selectedBaby: input.selectedBaby, a, b, nowMs, today });
+    holder.part = part;
+  }
+
   const sinceLast: string[] = [];
   if (isToday) {
     for (const key of ['feed', 'diaper']) {
-      if (!allKinds.includes(key)) continue;
-      let latest: number | null = null;
-      for (const record of candidates) {
-        if (times.kind(record) !== key || asData(record.data).status === 'running') continue;
-        const start = times.at(record)?.getTime();
-        if (start === undefined || start > nowMs) continue;
-        if (latest === null || start > latest) latest = start;
-      }
-      if (latest !== null) sinceLast.push(`${zh ? '距上次' : 'Since last '}${kindTitle(key, zh)} ${durationWords(nowMs - latest, zh)}`);
+      const latest = part.latest.get(key);
+      if (!part.kinds.includes(key) || latest === undefined) continue;
+      sinceLast.push(`${zh ? '距上次' : 'Since last '}${kindTitle(key, zh)} ${durationWords(nowMs - latest, zh)}`);
     }
   }
 
   return {
-    kinds: allKinds,
+    kinds: part.kinds,
     typeFilter,
     isToday,
     window: [a, b],
     candidates,
-    finished,
-    running,
-    summary,
-    intervals,
-    visible,
-    summaryKinds,
+    finished: part.finished,
+    running: part.running,
+    summary: part.summary,
+    intervals: part.intervals,
+    visible: part.visible,
+    summaryKinds: part.summaryKinds,
     showActor,
     sinceLast,
-    dots: weekDots(candidates, input.week, zone, times, nowMs),
+    dots: part.dots,
   };
+}
+
+function dayPart<R extends DayRecord>(
+  candidates: readonly R[],
+  kinds: readonly string[],
+  typeFilter: string | null,
+  at: { times: DayTimes; zone: string; selected: Temporal.PlainDate; week: Temporal.PlainDate; selectedBaby: string | null; a: number; b: number; nowMs: number; today: Temporal.PlainDate },
+): DayPart<R> {
+  const { times, a, b, nowMs } = at;
+  // What is shown changes next when a record comes due, when the day begins or ends, or at midnight.
+  let validUntil = localMidnight(at.today.add({ days: 1 }), at.zone);
+  if (a > nowMs) validUntil = Math.min(validUntil, a);
+  if (b > nowMs) validUntil = Math.min(validUntil, b);
+
+  const allKinds = [...kinds];
+  const finished: R[] = [];
+  const running: R[] = [];
+  const nearby: R[] = [];
+  const counted: R[] = [];
+  for (const record of candidates) {
+    const data = asData(record.data);
+    const key = times.kind(record);
+    if (data.status === 'running') {
+      if (times.at(record) !== null) running.push(record);
+    } else if (key === 'feed' || key === 'diaper') {
+      counted.push(record);
+    }
+    if (!mayMeet(data, a - dayMs, b)) continue;
+    const start = times.at(record)?.getTime();
+    if (start !== undefined && start >= a - dayMs && start < b) nearby.push(record);
+    if (!inRange(times, record, a, b, nowMs)) continue;
+    const occurred = times.parsed(record)[1];
+    if (occurred !== null && occurred.getTime() > nowMs) {
+      validUntil = Math.min(validUntil, occurred.getTime());
+      continue;
+    }
+    if (!allKinds.includes(key)) allKinds.push(key);
+    if (data.status !== 'running') finished.push(record);
+  }
+  const latest = latestStarts(counted, times, nowMs);
+  validUntil = Math.min(validUntil, latest.nextDue);
+  const startMs = (record: R) => times.at(record)?.getTime() ?? Number.NEGATIVE_INFINITY;
+  finished.sort((x, y) => startMs(x) - startMs(y));
+  const visible = finished.filter((record) => typeFilter === null || times.kind(record) === typeFilter).reverse();
+  return {
+    builtAt: nowMs,
+    validUntil,
+    kinds: allKinds,
+    finished,
+    running,
+    summary: daySummary(finished, at.zone, at.selected, { babyId: at.selectedBaby }),
+    intervals: recordIntervals(nearby),
+    visible,
+    summaryKinds: allKinds.filter((key) => finished.some((record) => times.kind(record) === key)),
+    dots: weekDots(candidates, at.week, at.zone, times, nowMs),
+    latest: latest.starts,
+  };
+}
+
+/** The written start day of a record, as `recordStart` picks its text; null when it does not read plainly. */
+function roughStart(data: RecordData): number | null {
+  const started = roughDay(data.started_at);
+  if (started !== null) return started;
+  return isAbsent(data.started_at) ? roughDay(data.occurred_at) : null;
+}
+
+/**
+ * The latest start not after now of each kind among finished records, reading records from the
+ * latest written date down and stopping once every earlier one must start before it; and the
+ * first start still to come.
+ */
+function latestStarts(records: readonly DayRecord[], times: DayTimes, now: number): { starts: Map<string, number>; nextDue: number } {
+  const keyed = records.map((record) => ({ record, day: roughStart(asData(record.data)) }));
+  keyed.sort((x, y) => (y.day ?? Number.POSITIVE_INFINITY) - (x.day ?? Number.POSITIVE_INFINITY));
+  const kinds = new Set(records.map((record) => times.kind(record))).size;
+  const starts = new Map<string, number>();
+  let nextDue = Number.POSITIVE_INFINITY;
+  for (const { record, day } of keyed) {
+    const key = times.kind(record);
+    const best = starts.get(key);
+    // Written days are at most a day off: one two days before the best cannot start after it.
+    if (day !== null && best !== undefined && day < Math.floor(best / dayMs) - 2) {
+      if (starts.size === kinds && [...starts.values()].every((other) => day < Math.floor(other / dayMs) - 2)) break;
+      continue;
+    }
+    const start = times.at(record)?.getTime();
+    if (start === undefined) continue;
+    if (start > now) nextDue = Math.min(nextDue, start);
+    else if (best === undefined || start > best) starts.set(key, start);
+  }
+  return { starts, nextDue };
 }
 
 /** The date keys of the week's days that hold some candidate (a future record included). */
@@ -402,7 +562,7 @@ export function weekDots(candidates: readonly DayRecord[], week: Temporal.PlainD
   const edges = Array.from({ length: 8 }, (_, i) => localMidnight(week.add({ days: i }), zone));
   const dots = new Set<string>();
   for (const record of candidates) {
-    if (!inRange(times, record, edges[0], edges[7], now)) continue;
+    if (!mayMeet(asData(record.data), edges[0], edges[7]) || !inRange(times, record, edges[0], edges[7], now)) continue;
     for (let i = 0; i < 7; i++) {
       if (inRange(times, record, edges[i], edges[i + 1], now)) dots.add(dateKey(week.add({ days: i })));
     }

@@ -1,12 +1,12 @@
 // The day's records as a grid: a lane per kind, a row per hour with records (latest first),
 // a card per record and under it a dashed connector with the gap since the previous record.
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import type { AppRecord } from '../../../data/types';
 import { SmallTag } from '../../../widgets/decorations';
 import { KindIcon } from '../../../widgets/kind_icon';
 import { pickerSpec } from '../entry/record_picker';
 import type { Temporal } from '../temporal';
-import { clockText, intervalText, kindTitle, type DayTimes } from './day_view';
+import { intervalText, kindTitle, type DayTimes } from './day_view';
 import { dashSegments, GUTTER, hourLabel, laneHour, laneLayout, laneRows } from './hour_lanes_rules';
 
 export interface HourLanesProps {
@@ -22,8 +22,7 @@ export interface HourLanesProps {
   zh: boolean;
   times: DayTimes;
   pending(id: string): boolean;
-  content(record: AppRecord): string;
-  secondary(record: AppRecord): string;
+  texts(record: AppRecord): { time: string; content: string; secondary: string };
   onOpen(record: AppRecord): void;
 }
 
@@ -48,7 +47,7 @@ function Lane({ index, width, children }: { index: number; width: number; childr
   );
 }
 
-export function HourLanes(props: HourLanesProps) {
+export const HourLanes = memo(function HourLanes(props: HourLanesProps) {
   const { records, kinds, intervals, width, zone, selected, zh, times } = props;
   const layout = laneLayout(width, kinds.length);
   const hourOf = (record: AppRecord) => laneHour(times.at(record), zone, selected);
@@ -76,13 +75,12 @@ export function HourLanes(props: HourLanesProps) {
               <Lane key={kinds[i]} index={i} width={layout.laneWidth}>
                 {cell.map((record) => {
                   const gap = intervals.get(record.id);
-                  const secondary = props.secondary(record);
-                  const start = times.at(record);
+                  const { time, content, secondary } = props.texts(record);
                   return (
                     <div key={record.id} className="lane-entry">
                       <button type="button" className="lane-card" data-testid={`day-card-${record.id}`} onClick={() => props.onOpen(record)}>
-                        <span className="text-body-small">{start === null ? '' : clockText(start, zone)}</span>
-                        <span className="lane-card-content">{props.content(record)}</span>
+                        <span className="text-body-small">{time}</span>
+                        <span className="lane-card-content">{content}</span>
                         {secondary !== '' ? <span className="lane-card-secondary">{secondary}</span> : null}
                         {props.pending(record.id) ? <SmallTag text={zh ? '待同步' : 'Pending'} /> : null}
                       </button>
@@ -102,4 +100,4 @@ export function HourLanes(props: HourLanesProps) {
       </div>
     </div>
   );
-}
+});

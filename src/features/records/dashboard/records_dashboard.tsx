@@ -17,7 +17,7 @@ import { stageRecordKeysFor } from '../entry/record_picker';
 import { LifeStage } from '../life_stage';
 import { asData, isAbsent, valueText } from '../values';
 import type { DailyRecordsPageProps } from './daily_records_page';
-import { kindTitle, monthDay, zoned } from './day_view';
+import { kindTitle, mayMeet, monthDay, zoned } from './day_view';
 import { metricCardBuilder, MetricCard } from './metric_cards';
 import { RecordsDayView } from './records_day_view';
 import './records_dashboard.css';
@@ -65,6 +65,12 @@ export function nextAppointment<R extends { readonly data?: unknown }>(entries: 
     }
   }
   return best;
+}
+
+/** The stage's rows of the window; records whose written dates lie plainly outside it are passed over unread. */
+function windowRows<R extends AppRecord>(entries: readonly R[], stage: LifeStage, babyId: string | null, start: Date, end: Date, now: Date): R[] {
+  const near = entries.filter((record) => mayMeet(asData(record.data), start.getTime(), end.getTime()));
+  return dashboardRows(near, stage, babyId, start, end, { now });
 }
 
 export function RecordsDashboard({ controller, onOpen, onFinish, onAdd }: RecordsDashboardProps) {
@@ -171,7 +177,7 @@ export function RecordsDashboard({ controller, onOpen, onFinish, onAdd }: Record
             <MetricCard
               controller={controller}
               metricKey={chosen}
-              rows={dashboardRows(controller.entries, stage, selectedBaby, start, end, { now })}
+              rows={windowRows(controller.entries, stage, selectedBaby, start, end, now)}
               start={start}
               end={end}
               babyId={selectedBaby}

@@ -3,7 +3,7 @@
 // is in front, and every redraw reads the records' instants from one cache (see DayTimes).
 import { IonIcon, IonToggle } from '@ionic/react';
 import { chevronBack, chevronForward } from 'ionicons/icons';
-import { useEffect, useLayoutEffect, useReducer, useRef, useState, type PointerEvent as ReactPointerEvent, type RefObject } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type PointerEvent as ReactPointerEvent, type RefObject } from 'react';
 import { useControllerState } from '../../../app_scope';
 import type { AppController } from '../../../data/app_controller';
 import type { AppRecord } from '../../../data/types';
@@ -104,6 +104,7 @@ export function RecordsDayView({ controller, onOpen, onFinish, onAdd }: RecordsD
   });
   useDayTicker(controller);
   const [sectionRef, width] = useWidth();
+  const pending = useCallback((id: string) => controller.pending(id), [controller]);
 
   times.check(controller.recordsRevision);
   const stage = controller.lifeStage;
@@ -140,18 +141,39 @@ export function RecordsDayView({ controller, onOpen, onFinish, onAdd }: RecordsD
     }
   }, [moved, selected, week, effectiveFilter, state.typeFilter]);
 
+  const selectedKey = dateKey(selected);
+  const showActor = model?.showActor ?? false;
+  // A record's texts hold until the records change: ticks redraw none of them.
+  const texts = useCallback(
+    (record: AppRecord): RowTexts =>
+      times.memo(`texts:${record.id}:${selectedKey}:${zone}:${zh}:${showActor}`, () => {
+        const start = times.at(record);
+        return {
+          time: start === null ? '' : clockText(start, zone),
+          content: recordContent(record, times.kind(record), zh),
+          secondary: recordSecondary(record, times.parsed(record), { showActor, zone, selected: Temporal.PlainDate.from(selectedKey) }),
+        };
+      }),
+    [times, selectedKey, zone, zh, showActor],
+  );
+  const summaryKinds = model?.summaryKinds;
+  const summaryRows = useMemo(() => (summaryKinds ?? []).filter((key) => effectiveFilter === null || key === effectiveFilter), [summaryKinds, effectiveFilter]);
+
+  const chooseDay = useCallback(
+    (date: Temporal.PlainDate) => setState((old) => ({ ...old, selected: date, followToday: Temporal.PlainDate.compare(date, today(controller)) === 0 })),
+    [controller],
+  );
+  const shiftWeek = useCallback((days: number) => setState((old) => ({ ...old, week: old.week.add({ days }) })), []);
+  const goToday = useCallback(() => {
+    const day = today(controller);
+    setState((old) => ({ ...old, followToday: true, selected: day, week: mondayOf(day) }));
+  }, [controller]);
+
   if (model === null) return <div className="day-view-empty" />;
 
   const update = (change: Partial<DayState>) => setState((old) => ({ ...old, selected, week, ...change }));
-  const chooseDay = (date: Temporal.PlainDate) =>
-    update({ selected: date, followToday: Temporal.PlainDate.compare(date, todayDate) === 0 });
-  const shiftWeek = (days: number) => update({ week: week.add({ days }) });
-  const goToday = () => update({ followToday: true, selected: todayDate, week: mondayOf(todayDate) });
 
   const lanes = controller.recordsColumns ?? (width !== null && width >= 600);
-  const selectedKey = dateKey(selected);
-  const summaryRows = model.summaryKinds.filter((key) => model.typeFilter === null || key === model.typeFilter);
-  const secondary = (record: AppRecord) => recordSecondary(record, times.parsed(record), { showActor: model.showActor, zone, selected });
 
   return (
     <div className="day-view">
@@ -173,7 +195,7 @@ export function RecordsDayView({ controller, onOpen, onFinish, onAdd }: RecordsD
       <WeekStrip
         week={week}
         selected={selected}
-        todayDate={todayDate}
+        todayKey={dateKey(todayDate)}
         dots={model.dots}
         zh={zh}
         onChoose={chooseDay}
@@ -262,9 +284,8 @@ export function RecordsDayView({ controller, onOpen, onFinish, onAdd }: RecordsD
             selected={selected}
             zh={zh}
             times={times}
-            pending={(id) => controller.pending(id)}
-            content={(record) => recordContent(record, times.kind(record), zh)}
-            secondary={secondary}
+            pending={pending}
+            texts={texts}
             onOpen={onOpen}
           />
         ) : (
@@ -273,9 +294,7 @@ export function RecordsDayView({ controller, onOpen, onFinish, onAdd }: RecordsD
               key={record.id}
               record={record}
               kind={times.kind(record)}
-              time={times.at(record) === null ? '' : clockText(times.at(record)!, zone)}
-              content={recordContent(record, times.kind(record), zh)}
-              secondary={secondary(record)}
+              {...texts(record)}
               interval={model.intervals.get(record.id) ?? null}
               pending={controller.pending(record.id)}
               zh={zh}
@@ -294,7 +313,7 @@ export function RecordsDayView({ controller, onOpen, onFinish, onAdd }: RecordsD
 interface WeekStripProps {
   week: Temporal.PlainDate;
   selected: Temporal.PlainDate;
-  todayDate: Temporal.PlainDate;
+  todayKey: string;
   dots: ReadonlySet<string>;
   zh: boolean;
   onChoose(date: Temporal.PlainDate): void;
@@ -302,7 +321,7 @@ interface WeekStripProps {
   onToday(): void;
 }
 
-function WeekStrip({ week, selected, todayDate, dots, zh, onChoose, onShift, onToday }: WeekStripProps) {
+const WeekStrip = memo(function WeekStrip({ week, selected, todayKey, dots, zh, onChoose, onShift, onToday }: WeekStripProps) {
   const drag = useRef<{ samples: [number, number][] } | null>(null);
   const start = (event: ReactPointerEvent) => {
     drag.current = { samples: [[event.clientX, event.timeStamp]] };
@@ -344,7 +363,7 @@ function WeekStrip({ week, selected, todayDate, dots, zh, onChoose, onShift, onT
         {Array.from({ length: 7 }, (_, i) => {
           const date = week.add({ days: i });
           const key = dateKey(date);
-          const isToday = Temporal.PlainDate.compare(date, todayDate) === 0;
+          const isToday = key === todayKey;
           const isSelected = Temporal.PlainDate.compare(date, selected) === 0;
           const circle = isToday ? 'week-day-number week-day-today' : isSelected ? 'week-day-number week-day-selected' : 'week-day-number';
           return (
@@ -358,7 +377,7 @@ function WeekStrip({ week, selected, todayDate, dots, zh, onChoose, onShift, onT
       </div>
     </div>
   );
-}
+});
 
 function TimerCard({ record, kind, now, zh, dark, onFinish }: { record: AppRecord; kind: string; now: Date; zh: boolean; dark: boolean; onFinish(record: AppRecord): void }) {
   const data = asData(record.data);
@@ -381,6 +400,13 @@ function TimerCard({ record, kind, now, zh, dark, onFinish }: { record: AppRecor
   );
 }
 
+/** The texts of a record's row and card. */
+export interface RowTexts {
+  time: string;
+  content: string;
+  secondary: string;
+}
+
 interface RecordRowProps {
   record: AppRecord;
   kind: string;
@@ -393,7 +419,7 @@ interface RecordRowProps {
   onOpen(record: AppRecord): void;
 }
 
-function RecordRow({ record, kind, time, content, secondary, interval, pending, zh, onOpen }: RecordRowProps) {
+const RecordRow = memo(function RecordRow({ record, kind, time, content, secondary, interval, pending, zh, onOpen }: RecordRowProps) {
   return (
     <button type="button" className="day-row" data-testid={`day-row-${record.id}`} onClick={() => onOpen(record)}>
       <span className="text-body-small day-row-time">{time}</span>
@@ -410,4 +436,4 @@ function RecordRow({ record, kind, time, content, secondary, interval, pending, 
       ) : null}
     </button>
   );
-}
+});
