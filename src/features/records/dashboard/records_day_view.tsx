@@ -13,6 +13,7 @@ import { useUi } from '../../../widgets/ui_context';
 import { dateKey, formatElapsed, recordStart, zonedNow } from '../calculations';
 import { pickerSpec } from '../entry/record_picker';
 import { Temporal } from '../temporal';
+import type { DaySummary } from '../day_summary';
 import { asData } from '../values';
 import {
   anyRunning,
@@ -163,6 +164,7 @@ export function RecordsDayView({ controller, onOpen, onFinish, onAdd }: RecordsD
     (date: Temporal.PlainDate) => setState((old) => ({ ...old, selected: date, followToday: Temporal.PlainDate.compare(date, today(controller)) === 0 })),
     [controller],
   );
+  const chooseFilter = useCallback((key: string | null) => setState((old) => ({ ...old, typeFilter: key })), []);
   const shiftWeek = useCallback((days: number) => setState((old) => ({ ...old, week: old.week.add({ days }) })), []);
   const goToday = useCallback(() => {
     const day = today(controller);
@@ -214,16 +216,7 @@ export function RecordsDayView({ controller, onOpen, onFinish, onAdd }: RecordsD
           {model.isToday ? (zh ? '今天' : 'Today') : monthDay(selected)} · {zh ? '小结' : 'Summary'}
         </div>
         {model.finished.length === 0 ? <div className="text-body-medium">{zh ? '还没有记录' : 'No records yet'}</div> : null}
-        {summaryRows.map((key) => (
-          <div className="day-summary-row" key={key} data-testid={`day-summary-${key}`}>
-            <KindIcon name={pickerSpec(key).icon} size={18} />
-            <span className="text-body-medium">
-              {kindTitle(key, zh)}
-              {'  '}
-              {daySummaryLine(key, model.finished, model.summary, zh)}
-            </span>
-          </div>
-        ))}
+        <SummaryRows kinds={summaryRows} finished={model.finished} summary={model.summary} zh={zh} />
         {model.sinceLast.length > 0 ? (
           <>
             <div className="day-summary-divider" />
@@ -246,21 +239,7 @@ export function RecordsDayView({ controller, onOpen, onFinish, onAdd }: RecordsD
             {zh ? '分栏' : 'Columns'}
           </button>
         </div>
-        <div className="day-filter-tabs" role="tablist">
-          {[null, ...model.kinds].map((key) => (
-            <button
-              type="button"
-              role="tab"
-              key={key ?? 'all'}
-              aria-selected={model.typeFilter === key}
-              className={model.typeFilter === key ? 'day-filter-tab day-filter-current' : 'day-filter-tab'}
-              data-testid={`day-filter-${key ?? 'all'}`}
-              onClick={() => update({ typeFilter: key })}
-            >
-              {key === null ? (zh ? '全部' : 'All') : kindTitle(key, zh)}
-            </button>
-          ))}
-        </div>
+        <FilterTabs kinds={model.kinds} current={model.typeFilter} zh={zh} onChoose={chooseFilter} />
         {model.visible.length === 0 ? (
           <div className="day-records-empty">
             <div className="text-body-medium">{zh ? '这一天还没有这类记录' : 'No records of this type on this day'}</div>
@@ -320,6 +299,43 @@ interface WeekStripProps {
   onShift(days: number): void;
   onToday(): void;
 }
+
+const SummaryRows = memo(function SummaryRows({ kinds, finished, summary, zh }: { kinds: readonly string[]; finished: readonly AppRecord[]; summary: DaySummary; zh: boolean }) {
+  return (
+    <>
+      {kinds.map((key) => (
+        <div className="day-summary-row" key={key} data-testid={`day-summary-${key}`}>
+          <KindIcon name={pickerSpec(key).icon} size={18} />
+          <span className="text-body-medium">
+            {kindTitle(key, zh)}
+            {'  '}
+            {daySummaryLine(key, finished, summary, zh)}
+          </span>
+        </div>
+      ))}
+    </>
+  );
+});
+
+const FilterTabs = memo(function FilterTabs({ kinds, current, zh, onChoose }: { kinds: readonly string[]; current: string | null; zh: boolean; onChoose(key: string | null): void }) {
+  return (
+    <div className="day-filter-tabs" role="tablist">
+      {[null, ...kinds].map((key) => (
+        <button
+          type="button"
+          role="tab"
+          key={key ?? 'all'}
+          aria-selected={current === key}
+          className={current === key ? 'day-filter-tab day-filter-current' : 'day-filter-tab'}
+          data-testid={`day-filter-${key ?? 'all'}`}
+          onClick={() => onChoose(key)}
+        >
+          {key === null ? (zh ? '全部' : 'All') : kindTitle(key, zh)}
+        </button>
+      ))}
+    </div>
+  );
+});
 
 const WeekStrip = memo(function WeekStrip({ week, selected, todayKey, dots, zh, onChoose, onShift, onToday }: WeekStripProps) {
   const drag = useRef<{ samples: [number, number][] } | null>(null);
