@@ -86,7 +86,8 @@ for (const language of ['zh', 'en'] as const) {
     await page.setViewportSize({ width: 820, height: 1180 });
     await page.getByTestId('dashboard-view-daily').click();
     await expect(page.getByTestId('day-columns')).toBeVisible();
-    await expect(page.getByTestId('day-columns')).toHaveAttribute('data-lanes', '5');
+    // 820 px less the page's padding leaves 788 px: four lanes.
+    await expect(page.getByTestId('day-columns')).toHaveAttribute('data-lanes', '4');
     await expect(page.getByTestId(`day-card-${feedId}`)).toBeVisible();
     await expect(page.getByTestId(`day-card-${diaperId}`)).toBeVisible();
     await page.waitForTimeout(300);
