@@ -154,6 +154,8 @@ describe('MeasurementCharts', () => {
     const rows = [...document.querySelectorAll('[data-testid^="measurement-history-row-"]')];
     expect(rows.map((row) => row.getAttribute('data-testid'))).toEqual(['w4', 'w3', 'w2', 'w1'].map((id) => `measurement-history-row-${id}`));
     expect(rows[0].textContent).toContain('2025-02-26T02:00:00.000Z');
+    // The sheet's record chat bar, with the kind's add key.
+    expect(screen.getByTestId('measurement-history-add-weight')).toBeTruthy();
 
     harness!.server.put('family-1', { kind: 'entry', ...weight('w5', 27, 62.6) });
     await controller.sync();

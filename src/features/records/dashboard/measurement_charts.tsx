@@ -9,6 +9,7 @@ import type { AppRecord, JsonObject } from '../../../data/types';
 import { ChoiceChip } from '../../../widgets/app_bar';
 import { showSheet } from '../../../widgets/overlays';
 import { RecordChatDock } from '../../../widgets/record_composer';
+import { RecordChatBar } from '../ai/record_chat_bar';
 import { useUi } from '../../../widgets/ui_context';
 import { tr } from '../../account/strings';
 import { dateKey, instant, zonedNow } from '../calculations';
@@ -233,6 +234,7 @@ function MeasurementHistory({ input, close }: { input: HistoryInput; close: (rec
   const { controller, kind, timing, scope } = input;
   useControllerState(controller);
   const { language, zh } = useUi();
+  const sheetContext = useAddContext();
   const rows = measurementKindRows(scope.scopedRows(), kind, timing).reverse();
   return (
     <div className="measurement-history">
@@ -250,7 +252,14 @@ function MeasurementHistory({ input, close }: { input: HistoryInput; close: (rec
           );
         })}
       </div>
-      <RecordChatDock>{/* RecordChatBar (controller, add: addMeasurement(...), "measurement-history-add-" + kind, scope.babyId) goes here once it lands. */}</RecordChatDock>
+      <RecordChatDock>
+        <RecordChatBar
+          controller={controller}
+          onAdd={() => void addMeasurement(sheetContext, controller, scope.babyId, kind, timing)}
+          addKey={`measurement-history-add-${kind}`}
+          babyId={scope.babyId}
+        />
+      </RecordChatDock>
     </div>
   );
 }
