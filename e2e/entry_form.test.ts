@@ -4,10 +4,9 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { OpenOptions } from './harness/entry';
 import { expectAccessible } from './support/axe';
+import { openHarness, openForm, saveAndClose, records } from './support/entry_harness';
 
-type Language = 'zh' | 'en';
 
-const HARNESS = '/e2e/harness/entry.html';
 const RECORD_ZONE = 'Asia/Singapore';
 
 const texts = {
@@ -31,31 +30,10 @@ const texts = {
 
 type Json = Record<string, unknown>;
 
-function uniqueEmail(language: Language): string {
-  return `entry-${language}-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.com`;
-}
 
-/** Opens the harness signed in as a new parent with one baby, in the language. */
-async function openHarness(page: Page, language: Language, email = uniqueEmail(language)): Promise<string> {
-  await page.goto(`${HARNESS}?email=${encodeURIComponent(email)}&lang=${language}`);
-  await expect(page.getByTestId('harness-ready').or(page.getByTestId('harness-failure'))).toBeVisible({ timeout: 30_000 });
-  await expect(page.getByTestId('harness-failure')).toHaveCount(0);
-  return email;
-}
 
-async function openForm(page: Page, options: OpenOptions): Promise<void> {
-  await page.evaluate((opened) => window.entryHarness.open(opened), options);
-  await expect(page.getByTestId('entry-form')).toBeVisible();
-}
 
-async function saveAndClose(page: Page): Promise<void> {
-  await page.getByTestId('entry-save').click();
-  await expect(page.getByTestId('entry-form')).toHaveCount(0);
-}
 
-function records(page: Page, type: string): Promise<Json[]> {
-  return page.evaluate((wanted) => window.entryHarness.records(wanted), type);
-}
 
 /** "yyyy-MM-dd HH:mm" of an instant in a zone, as the form shows it. */
 function wallTime(at: string, zone: string): string {

@@ -4,37 +4,20 @@
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
 import type { OpenOptions } from './harness/entry';
 import { expectAccessible } from './support/axe';
+import { openHarness, openForm, saveAndClose, records } from './support/entry_harness';
 
 type Language = 'zh' | 'en';
 type Json = Record<string, unknown>;
 
-const HARNESS = '/e2e/harness/entry.html';
 
 const texts = {
   zh: { addItem: '添加项目', add: '添加', cancel: '取消', dialogTitle: '清单项目', hint: '仅为记录选项，不是检查建议。', cereal: '强化铁米粉' },
   en: { addItem: 'Add item', add: 'Add', cancel: 'Cancel', dialogTitle: 'Checklist items', hint: 'Recording options, not recommendations.', cereal: 'Iron-fortified cereal' },
 } as const;
 
-async function openHarness(page: Page, language: Language): Promise<void> {
-  const email = `lists-${language}-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.com`;
-  await page.goto(`${HARNESS}?email=${encodeURIComponent(email)}&lang=${language}`);
-  await expect(page.getByTestId('harness-ready').or(page.getByTestId('harness-failure'))).toBeVisible({ timeout: 30_000 });
-  await expect(page.getByTestId('harness-failure')).toHaveCount(0);
-}
 
-async function openForm(page: Page, options: OpenOptions): Promise<void> {
-  await page.evaluate((opened) => window.entryHarness.open(opened), options);
-  await expect(page.getByTestId('entry-form')).toBeVisible();
-}
 
-async function saveAndClose(page: Page): Promise<void> {
-  await page.getByTestId('entry-save').click();
-  await expect(page.getByTestId('entry-form')).toHaveCount(0);
-}
 
-function records(page: Page, type: string): Promise<Json[]> {
-  return page.evaluate((wanted) => window.entryHarness.records(wanted), type);
-}
 
 async function addItem(page: Page, text: string, language: Language): Promise<void> {
   await page.getByTestId('items-add').click();

@@ -5,13 +5,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { e2eServerUrl } from '../playwright.config';
-import type { OpenOptions } from './harness/entry';
 import { expectAccessible } from './support/axe';
+import { openHarness, openForm, saveAndClose, recordData } from './support/entry_harness';
 
 type Language = 'zh' | 'en';
 type Json = Record<string, unknown>;
 
-const HARNESS = '/e2e/harness/entry.html';
 const shots = process.env.E2E_SCREENSHOTS ?? join(tmpdir(), 'nestora-e2e-screenshots');
 
 const texts = {
@@ -51,27 +50,9 @@ async function familyOf(token: string): Promise<string> {
   return String(families[0].id);
 }
 
-/** Opens the harness signed in as a new parent with one baby, in the language. */
-async function openHarness(page: Page, language: Language, email: string): Promise<void> {
-  await page.goto(`${HARNESS}?email=${encodeURIComponent(email)}&lang=${language}`);
-  await expect(page.getByTestId('harness-ready').or(page.getByTestId('harness-failure'))).toBeVisible({ timeout: 30_000 });
-  await expect(page.getByTestId('harness-failure')).toHaveCount(0);
-}
 
-async function openForm(page: Page, options: OpenOptions): Promise<void> {
-  await page.evaluate((opened) => window.entryHarness.open(opened), options);
-  await expect(page.getByTestId('entry-form')).toBeVisible();
-}
 
-async function saveAndClose(page: Page): Promise<void> {
-  await page.getByTestId('entry-save').click();
-  await expect(page.getByTestId('entry-form')).toHaveCount(0);
-}
 
-/** The data of the family's records of a type, newest first. */
-function records(page: Page, type: string): Promise<Json[]> {
-  return page.evaluate((wanted) => window.entryHarness.records(wanted).map((record) => record.data as Record<string, unknown>), type);
-}
 
 /** Picks a choice of one of the form's drop-downs from its popover. */
 async function choose(page: Page, testId: string, label: string): Promise<void> {
@@ -129,13 +110,13 @@ for (const language of ['zh', 'en'] as const) {
     await saveAndClose(page);
 
     const expected = { title: 'Vitamin D', repeat: 'none', repeat_days: 3, assignees: [parent.userId, partner.userId], assignee: parent.userId, delivery: 'notification' };
-    expect((await records(page, 'reminder'))[0]).toMatchObject(expected);
+    expect((await recordData(page, 'reminder'))[0]).toMatchObject(expected);
     await page.evaluate(() => window.entryHarness.sync());
     expect(await page.evaluate(() => window.entryHarness.pending())).toBe(0);
 
     // Read back after a reload, from the device's store, and in the form again.
     await openHarness(page, language, email);
-    expect((await records(page, 'reminder'))[0]).toMatchObject(expected);
+    expect((await recordData(page, 'reminder'))[0]).toMatchObject(expected);
     await openForm(page, { type: 'reminder', record: 'latest' });
     await expect(page.getByTestId('repeat_days-text')).toHaveText(t.threeDays);
     await expect(page.getByTestId(`assignees-${partner.userId}`)).toBeVisible();
@@ -159,7 +140,7 @@ for (const language of ['zh', 'en'] as const) {
     await look(page, 'entry-attachments', `entry-attachments-${language}`);
     await saveAndClose(page);
 
-    const [saved] = await records(page, 'document');
+    const [saved] = await recordData(page, 'document');
     const attachments = saved.attachments as string[];
     expect(attachments).toHaveLength(1);
     const id = attachments[0];

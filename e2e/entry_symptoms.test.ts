@@ -2,38 +2,18 @@
 // reached through the entry harness page of the test build.
 import { expect, test, type Page } from '@playwright/test';
 import type { OpenOptions } from './harness/entry';
+import { openHarness, openForm, saveAndClose, recordData } from './support/entry_harness';
 
-type Language = 'zh' | 'en';
-type Json = Record<string, unknown>;
 
-const HARNESS = '/e2e/harness/entry.html';
 
 const texts = {
   zh: { notice: '部分医疗资料建议出现此情况时尽快联系医生', urgent: '需要留意', custom: '打嗝', lastDose: '铁' },
   en: { notice: 'Some medical sources advise contacting a doctor promptly in this situation', urgent: 'Needs attention', custom: 'Hiccups', lastDose: 'Iron' },
 } as const;
 
-async function openHarness(page: Page, language: Language): Promise<void> {
-  const email = `symptoms-${language}-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.com`;
-  await page.goto(`${HARNESS}?email=${encodeURIComponent(email)}&lang=${language}`);
-  await expect(page.getByTestId('harness-ready').or(page.getByTestId('harness-failure'))).toBeVisible({ timeout: 30_000 });
-  await expect(page.getByTestId('harness-failure')).toHaveCount(0);
-}
 
-async function openForm(page: Page, options: OpenOptions): Promise<void> {
-  await page.evaluate((opened) => window.entryHarness.open(opened), options);
-  await expect(page.getByTestId('entry-form')).toBeVisible();
-}
 
-async function saveAndClose(page: Page): Promise<void> {
-  await page.getByTestId('entry-save').click();
-  await expect(page.getByTestId('entry-form')).toHaveCount(0);
-}
 
-/** The data of the saved records of a type, newest first. */
-function records(page: Page, type: string): Promise<Json[]> {
-  return page.evaluate((wanted) => window.entryHarness.records(wanted).map((record) => record.data as Json), type);
-}
 
 /** Leaves the form, discarding its edits when it asks. */
 async function leave(page: Page): Promise<void> {
@@ -62,7 +42,7 @@ for (const language of ['zh', 'en'] as const) {
     await page.getByTestId('other_symptoms-input').locator('input').fill(` ${t.custom} `);
     await saveAndClose(page);
 
-    const [saved] = await records(page, 'symptom');
+    const [saved] = await recordData(page, 'symptom');
     expect([saved.symptoms, saved.severity, saved.other_symptoms]).toEqual([['cough', 'green_vomit'], 'moderate', t.custom]);
 
     await openForm(page, { type: 'symptom' });
@@ -73,7 +53,7 @@ for (const language of ['zh', 'en'] as const) {
     await expect(chip).toHaveAttribute('aria-pressed', 'true');
     await expect(page.getByTestId('symptom-notice')).toHaveCount(0);
     await saveAndClose(page);
-    const [second] = await records(page, 'symptom');
+    const [second] = await recordData(page, 'symptom');
     expect(second.custom_symptoms).toEqual([t.custom]);
   });
 
