@@ -16,5 +16,7 @@ export const pages = {
   reminderPermissions: lazyPage('ReminderPermissionsPage', () =>
     import('./features/reminders/reminder_permissions_page').then((module) => module.ReminderPermissionsPage),
   ),
+  dueDate: lazyPage('DueDatePage', () => import('./features/records/tools/due_date_page').then((module) => module.DueDatePage)),
+  movement: lazyPage('MovementPage', () => import('./features/records/tools/movement_counter_page').then((module) => module.MovementPage)),
   aiRecord: lazyPage('AiRecordPage', () => import('./features/records/ai/quick_record_page').then((module) => module.AiRecordPage)),
 };
