@@ -1,5 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { calculatePacking, mergePacking, tripDays, type PackingItem, type PackingRecord } from './packing_rules';
+import {
+  calculatePacking,
+  editedItem,
+  mergePacking,
+  packingListData,
+  reminderDueAt,
+  settingValues,
+  settingWithCustom,
+  settingWithHidden,
+  tripDays,
+  type PackingItem,
+  type PackingRecord,
+} from './packing_rules';
 
 // Today is 2025-03-10 in Singapore.
 const now = new Date('2025-03-10T04:00:00.000Z');
@@ -302,5 +314,67 @@ describe('mergePacking', () => {
     ]);
     expect(saved).toEqual(copy);
     expect(mergePacking([{ id: 'diapers', quantity: 20, done: false }], [fresh('diapers', 27)])[0]?.quantity).toBe(27);
+  });
+});
+
+describe('what the packing page saves', () => {
+  it.each([
+    ['2025-03-01', 'Asia/Singapore', '2025-02-28T01:00:00.000Z'],
+    ['2024-03-01', 'Asia/Singapore', '2024-02-29T01:00:00.000Z'],
+    ['2025-03-10', 'America/New_York', '2025-03-09T13:00:00.000Z'],
+    ['2025-01-01', 'UTC', '2024-12-31T09:00:00.000Z'],
+    ['next week', 'UTC', null],
+  ])('reminds at 09:00 the day before a trip starting %s in %s', (start, zone, due) => {
+    expect(reminderDueAt(start, zone)).toBe(due);
+  });
+
+  it.each([
+    ['1', 1],
+    ['0', 0],
+    ['1.5', 1.5],
+    [' 2 ', 2],
+    ['-1', null],
+    ['abc', null],
+    ['', null],
+    ['0x10', null],
+  ])('reads the quantity %j', (quantity, read) => {
+    const result = editedItem(null, { name: 'Sun cream', quantity, unit: 'tube' }, () => 'new', false);
+    expect(result?.quantity ?? null).toBe(read);
+  });
+
+  it('makes the edited item: a new family item, or the old one moved and marked manual', () => {
+    expect(editedItem(null, { name: '  ', quantity: '1', unit: '' }, () => 'new', false)).toBeNull();
+    expect(editedItem(null, { name: ' Hat ', quantity: '2', unit: '件' }, () => 'new', true)).toEqual({
+      id: 'new', text: 'Hat', quantity: 2, unit: '件', group: '自家物品', done: false, manual: true, custom: true, calculation: '自己填写',
+    });
+    const old = { id: 'bedding', group: 'Sleep', text: 'Cot', quantity: 1, unit: 'item', done: true, optional: true };
+    expect(editedItem(old, { name: 'Cot', quantity: '1', unit: 'item' }, () => 'new', false)).toEqual({
+      id: 'bedding', text: 'Cot', quantity: 1, unit: 'item', group: 'Sleep', done: true, manual: true, custom: false, calculation: 'Manually entered',
+    });
+  });
+
+  it.each([
+    [{ wipes_per_pack: '80', wipes_per_change: '3', grams_per_30ml: '', grams_per_can: ' 4.5 ' }, { wipes_per_pack: 80, wipes_per_change: 3, grams_per_30ml: null, grams_per_can: 4.5 }],
+    [{ wipes_per_pack: '0', wipes_per_change: '3', grams_per_30ml: '', grams_per_can: '' }, null],
+    [{ wipes_per_pack: '80', wipes_per_change: '-3', grams_per_30ml: '', grams_per_can: '' }, null],
+    [{ wipes_per_pack: '80', wipes_per_change: '3', grams_per_30ml: 'abc', grams_per_can: '' }, null],
+  ])('reads the settings %j', (fields, values) => {
+    expect(settingValues(fields)).toEqual(values);
+  });
+
+  it('hides an id and keeps family items unique by id, leaving other setting keys', () => {
+    const setting = { wipes_per_pack: 60, hidden: ['hat'], custom: [{ id: 'sun', quantity: 1 }, { id: 'socks' }], note: 'x' };
+    expect(settingWithHidden(setting, 'socks')).toEqual({ wipes_per_pack: 60, hidden: ['hat', 'socks'], custom: [{ id: 'sun', quantity: 1 }], note: 'x' });
+    expect(settingWithCustom(setting, { id: 'sun', quantity: 3 }).custom).toEqual([{ id: 'socks' }, { id: 'sun', quantity: 3 }]);
+  });
+
+  it('titles the list by the trip, keeping the first instant it was saved at', () => {
+    const at = new Date('2025-03-01T08:00:00.000Z');
+    expect(packingListData({ title: 'Beach' }, 't', [], [], null, 'UTC', false, at)).toMatchObject({ title: 'Beach · Packing', occurred_at: '2025-03-01T08:00:00.000Z' });
+    expect(packingListData({ destinations: '槟城' }, 't', [], [], { occurred_at: '2025-01-01T00:00:00.000Z' }, 'UTC', true, at)).toMatchObject({
+      title: '槟城 · 行李清单',
+      occurred_at: '2025-01-01T00:00:00.000Z',
+    });
+    expect(packingListData(null, 't', [], [], null, 'UTC', false, at).title).toBe('Packing');
   });
 });

@@ -2,7 +2,8 @@
 // baby's own 7-day averages once there are records on enough days, and merged into the saved
 // list so that what the family ticked or typed survives a recalculation. Pure: reads only its
 // arguments and the instant it is given.
-import { dateKey, instant, readDate, zonedNow, type RecordData } from '../calculations';
+import { dateKey, instant, isoInstant, readDate, zonedNow, type RecordData } from '../calculations';
+import { Temporal } from '../temporal';
 import { isData } from '../values';
 
 /** One item of a packing list, as stored in the list record's `items`. */
@@ -345,4 +346,136 @@ export function mergePacking(saved: readonly PackingItem[], calculated: readonly
     if (old.custom === true || touched(old)) out.push({ ...old });
   }
   return out;
+}
+
+// ---------------------------------------------------------------------------
+// What the packing page saves
+
+/** The fixed id of a trip's packing list and of its day-before reminder. */
+export const packingListId = (tripId: string) => `packing_${tripId}`;
+export const packingReminderId = (tripId: string) => `packing_reminder_${tripId}`;
+
+/** The data of a trip's packing list record. */
+export function packingListData(
+  trip: RecordData | null,
+  tripId: string,
+  items: readonly PackingItem[],
+  removed: readonly unknown[],
+  previous: RecordData | null,
+  zone: string,
+  zh: boolean,
+  now: Date,
+): Record<string, unknown> {
+  const name = [trip?.title, trip?.destinations].map((value) => (typeof value === 'string' ? value.trim() : '')).find((value) => value !== '');
+  const label = zh ? '行李清单' : 'Packing';
+  return {
+    type: 'checklist',
+    title: name === undefined ? label : `${name} · ${label}`,
+    packing_trip_id: tripId,
+    items: items.map((entry) => ({ ...entry })),
+    removed: [...removed],
+    occurred_at: previous?.occurred_at ?? isoInstant(now),
+    timezone: zone,
+  };
+}
+
+/** The list with every item of that id ticked or unticked. */
+export function withDone(items: readonly PackingItem[], id: unknown, done: boolean): PackingItem[] {
+  return items.map((entry) => (entry.id === id ? { ...entry, done } : { ...entry }));
+}
+
+function ids(value: unknown): unknown[] {
+  return Array.isArray(value) ? [...value] : [];
+}
+
+/** The family setting after "Skip next time": the id hidden and no longer a family item. */
+export function settingWithHidden(setting: RecordData, id: unknown): Record<string, unknown> {
+  return { ...setting, hidden: [...ids(setting.hidden), id], custom: ids(setting.custom).filter((entry) => !isData(entry) || entry.id !== id) };
+}
+
+/** The family setting after "Bring next time": the item replaces any family item of its id. */
+export function settingWithCustom(setting: RecordData, entry: PackingItem): Record<string, unknown> {
+  const custom = ids(setting.custom).filter((old) => !isData(old) || old.id !== entry.id);
+  return { ...setting, custom: [...custom, { ...entry }] };
+}
+
+const numberPattern = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/** A typed number: an integer when typed as one, else a decimal; null when it does not read. */
+export function readNumber(text: string): number | null {
+  const trimmed = text.trim();
+  if (!numberPattern.test(trimmed)) return null;
+  const value = /^[+-]?\d+$/.test(trimmed) ? Number.parseInt(trimmed, 10) : Number(trimmed);
+  return Number.isFinite(value) ? value : null;
+}
+
+export interface ItemFields {
+  name: string;
+  quantity: string;
+  unit: string;
+}
+
+/** The item the item dialog saves, or null while its name is blank or its quantity unreadable or negative. */
+export function editedItem(old: PackingItem | null, fields: ItemFields, newId: () => string, zh: boolean): PackingItem | null {
+  const text = fields.name.trim();
+  const quantity = readNumber(fields.quantity);
+  if (text === '' || quantity === null || quantity < 0) return null;
+  return {
+    id: old?.id ?? newId(),
+    text,
+    quantity: Object.is(quantity, -0) ? 0 : quantity,
+    unit: fields.unit,
+    group: old?.group ?? (zh ? '自家物品' : 'Family items'),
+    done: old?.done ?? false,
+    manual: true,
+    custom: typeof old?.custom === 'boolean' ? old.custom : old === null,
+    calculation: zh ? '自己填写' : 'Manually entered',
+  };
+}
+
+/** The keys of the calculation settings, in the dialog's order. */
+export const settingKeys = ['wipes_per_pack', 'wipes_per_change', 'grams_per_30ml', 'grams_per_can'] as const;
+export type SettingKey = (typeof settingKeys)[number];
+
+/** The settings the dialog stores, or null while a field holds anything but a number above 0. */
+export function settingValues(fields: Readonly<Record<SettingKey, string>>): Record<SettingKey, number | null> | null {
+  const out = {} as Record<SettingKey, number | null>;
+  for (const key of settingKeys) {
+    const text = fields[key].trim();
+    if (text === '') {
+      out[key] = null;
+      continue;
+    }
+    const value = readNumber(text);
+    if (value === null || !(value > 0)) return null;
+    out[key] = value;
+  }
+  return out;
+}
+
+/** The text a stored setting number is shown in, in the settings dialog. */
+export function settingText(value: unknown, fallback: string): string {
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : fallback;
+}
+
+/** 09:00 in the zone on the day before the trip starts, as stored; null when the start does not read. */
+export function reminderDueAt(startDate: unknown, zone: string): string | null {
+  const start = readDate(startDate);
+  if (start === null) return null;
+  const at = start.subtract({ days: 1 }).toZonedDateTime({ timeZone: zone, plainTime: new Temporal.PlainTime(9, 0) });
+  return isoInstant(new Date(at.epochMilliseconds));
+}
+
+/** The draft of a trip's day-before packing reminder; null when the trip's start does not read. */
+export function packingReminderDraft(trip: RecordData, tripId: string, zone: string, zh: boolean): Record<string, unknown> | null {
+  const due = reminderDueAt(trip.start_date, zone);
+  if (due === null) return null;
+  return {
+    title: zh ? '检查行李' : 'Check packing',
+    timezone: zone,
+    due_at: due,
+    packing_reminder_id: packingReminderId(tripId),
+    repeat: 'none',
+    delivery: 'notification',
+  };
 }
