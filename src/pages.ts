@@ -19,4 +19,5 @@ export const pages = {
   dueDate: lazyPage('DueDatePage', () => import('./features/records/tools/due_date_page').then((module) => module.DueDatePage)),
   movement: lazyPage('MovementPage', () => import('./features/records/tools/movement_counter_page').then((module) => module.MovementPage)),
   aiRecord: lazyPage('AiRecordPage', () => import('./features/records/ai/quick_record_page').then((module) => module.AiRecordPage)),
+  packing: lazyPage('PackingPage', () => import('./features/records/tools/packing_page').then((module) => module.PackingPage)),
 };
