@@ -97,6 +97,8 @@ function report(screen: string, scheme: string, found: readonly AxeFinding[]): s
  * appearance is "system"), leaving it in the light one.
  */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  // A hovered row draws a state colour that is not the screen's own: take the pointer off the page.
+  await page.mouse.move(-1, -1);
   // Overlays and pages slide in; axe reads colours and names as drawn.
   await animationsEnded(page);
   await page.waitForTimeout(300);
