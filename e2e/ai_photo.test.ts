@@ -5,9 +5,10 @@
 import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, test, type Page, type Route } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import type { OpenOptions } from './harness/entry';
 import { expectAccessible } from './support/axe';
+import { fakeOpenAi } from './support/openai_route';
 
 type Language = 'zh' | 'en';
 
@@ -44,30 +45,6 @@ async function look(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(shots, `${name}.png`) });
 }
 
-const cors = {
-  'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Methods': 'POST, OPTIONS',
-  'Access-Control-Allow-Headers': 'authorization, content-type',
-};
-
-/** Answers the provider's host with the queued reply texts, one per request; keeps the bodies. */
-async function fakeProvider(page: Page, replies: string[], received: Record<string, unknown>[]): Promise<void> {
-  await page.route('https://api.openai.com/**', async (route: Route) => {
-    const request = route.request();
-    if (request.method() === 'OPTIONS') {
-      await route.fulfill({ status: 204, headers: cors });
-      return;
-    }
-    received.push(request.postDataJSON() as Record<string, unknown>);
-    const content = replies.shift() ?? 'OK';
-    await route.fulfill({
-      status: 200,
-      headers: { ...cors, 'Content-Type': 'application/json' },
-      body: JSON.stringify({ id: 'chatcmpl-1', object: 'chat.completion', choices: [{ index: 0, message: { role: 'assistant', content } }] }),
-    });
-  });
-}
-
 function uniqueEmail(language: Language): string {
   return `photo-${language}-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.com`;
 }
@@ -93,7 +70,7 @@ for (const language of ['zh', 'en'] as const) {
 
   test(`a receipt photo fills the receipt form, which saves it (${language})`, async ({ page }) => {
     const received: Record<string, unknown>[] = [];
-    await fakeProvider(page, ['I cannot read this.', `Here it is: ${JSON.stringify({ ...t.reply, paid: true })}`], received);
+    await fakeOpenAi(page, ['I cannot read this.', `Here it is: ${JSON.stringify({ ...t.reply, paid: true })}`], received, 'OK');
     await openHarness(page, language);
     await openForm(page, { type: 'receipt', module: 'receipts' });
 
@@ -154,7 +131,7 @@ for (const language of ['zh', 'en'] as const) {
 
   test(`the photo page and the chat bar in dark mode (${language})`, async ({ page }) => {
     await page.emulateMedia({ colorScheme: 'dark' });
-    await fakeProvider(page, [], []);
+    await fakeOpenAi(page, [], [], 'OK');
     await openHarness(page, language);
     await openForm(page, { type: 'receipt', module: 'receipts' });
     await page.getByTestId('entry-scan').click();

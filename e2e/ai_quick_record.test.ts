@@ -6,9 +6,10 @@
 import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, test, type Page, type Route } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import type { QuickHarness } from './harness/quick_record';
 import { expectAccessible } from './support/axe';
+import { fakeOpenAi } from './support/openai_route';
 
 type Language = 'zh' | 'en';
 
@@ -49,30 +50,6 @@ async function look(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(shots, `${name}.png`) });
 }
 
-const cors = {
-  'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Methods': 'POST, OPTIONS',
-  'Access-Control-Allow-Headers': 'authorization, content-type',
-};
-
-/** Answers the provider's host with the queued reply texts, one per request; keeps the bodies. */
-async function fakeProvider(page: Page, replies: string[], received: Record<string, unknown>[]): Promise<void> {
-  await page.route('https://api.openai.com/**', async (route: Route) => {
-    const request = route.request();
-    if (request.method() === 'OPTIONS') {
-      await route.fulfill({ status: 204, headers: cors });
-      return;
-    }
-    received.push(request.postDataJSON() as Record<string, unknown>);
-    const content = replies.shift() ?? '{"drafts":[]}';
-    await route.fulfill({
-      status: 200,
-      headers: { ...cors, 'Content-Type': 'application/json' },
-      body: JSON.stringify({ id: 'chatcmpl-1', object: 'chat.completion', choices: [{ index: 0, message: { role: 'assistant', content } }] }),
-    });
-  });
-}
-
 function uniqueEmail(language: Language): string {
   return `quick-${language}-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.com`;
 }
@@ -99,7 +76,7 @@ for (const language of ['zh', 'en'] as const) {
 
   test(`a sentence in the chat bar saves a feed on the server, undo deletes it, an incomplete one goes to manual entry (${language})`, async ({ page }) => {
     const received: Record<string, unknown>[] = [];
-    await fakeProvider(page, [FEED, PUMP], received);
+    await fakeOpenAi(page, [FEED, PUMP], received, '{"drafts":[]}');
     await openHarness(page, language);
 
     const input = page.getByTestId('record-chat-input');
