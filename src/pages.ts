@@ -7,7 +7,7 @@ export const pages = {
   recordForm: lazyPage('RecordForm', () => import('./features/account/record_form').then((module) => module.RecordForm)),
   settings: lazyPage('SettingsPage', () => import('./features/records/settings_page').then((module) => module.SettingsPage)),
   policy: lazyPage('PolicyPage', () => import('./features/records/settings_page').then((module) => module.PolicyPage)),
-  search: lazyPage('SearchRecordsPage', () => import('./features/records/search_records_page').then((module) => module.SearchRecordsPage)),
+  search: lazyPage('SearchRecordsPage', () => import('./features/records/workspace/search_records_page').then((module) => module.SearchRecordsPage)),
   entryForm: lazyPage('EntryForm', () => import('./features/records/entry/entry_form').then((module) => module.EntryForm)),
   recordDetail: lazyPage('RecordDetail', () => import('./features/records/record_detail').then((module) => module.RecordDetail)),
   ai: lazyPage('AiPage', () => import('./features/records/ai/ai_page').then((module) => module.AiPage)),
@@ -20,4 +20,5 @@ export const pages = {
   movement: lazyPage('MovementPage', () => import('./features/records/tools/movement_counter_page').then((module) => module.MovementPage)),
   aiRecord: lazyPage('AiRecordPage', () => import('./features/records/ai/quick_record_page').then((module) => module.AiRecordPage)),
   packing: lazyPage('PackingPage', () => import('./features/records/tools/packing_page').then((module) => module.PackingPage)),
+  food: lazyPage('FoodPage', () => import('./features/records/tools/food_guide_page').then((module) => module.FoodPage)),
 };
