@@ -7,7 +7,7 @@ export const pages = {
   recordForm: lazyPage('RecordForm', () => import('./features/account/record_form').then((module) => module.RecordForm)),
   settings: lazyPage('SettingsPage', () => import('./features/records/settings_page').then((module) => module.SettingsPage)),
   policy: lazyPage('PolicyPage', () => import('./features/records/settings_page').then((module) => module.PolicyPage)),
-  search: lazyPage('SearchRecordsPage', () => import('./features/records/search_records_page').then((module) => module.SearchRecordsPage)),
+  search: lazyPage('SearchRecordsPage', () => import('./features/records/workspace/search_records_page').then((module) => module.SearchRecordsPage)),
   entryForm: lazyPage('EntryForm', () => import('./features/records/entry/entry_form').then((module) => module.EntryForm)),
   recordDetail: lazyPage('RecordDetail', () => import('./features/records/record_detail').then((module) => module.RecordDetail)),
   ai: lazyPage('AiPage', () => import('./features/records/ai/ai_page').then((module) => module.AiPage)),
