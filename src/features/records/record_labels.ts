@@ -167,6 +167,11 @@ export interface SearchRecord {
 export function recordMatches(language: string | null | undefined, record: SearchRecord, query: string): boolean {
   const needle = query.trim().toLowerCase();
   if (needle === '') return true;
+  return searchText(language, record).includes(needle);
+}
+
+/** The lower-cased text a record is searched in. */
+export function searchText(language: string | null | undefined, record: SearchRecord): string {
   const data = asData(record.data);
   const module = typeof record.module === 'string' ? record.module : null;
   const zh = isZh(language);
@@ -181,5 +186,5 @@ export function recordMatches(language: string | null | undefined, record: Searc
     const value = data[key];
     if (typeof value === 'string') texts.push(value);
   }
-  return texts.join(' ').toLowerCase().includes(needle);
+  return texts.join(' ').toLowerCase();
 }

@@ -2,33 +2,12 @@
 // record and language and kept until the controller's entries change, so a
 // keystroke costs one pass of `includes` over prebuilt texts.
 
-import { isZh, moduleName } from '../../account/strings';
 import { displayTime } from '../../../widgets/time_fields_rules';
-import { isCatalogType, specForData } from '../catalog';
 import { dailyKey, dailySummary } from '../dashboard_data';
-import { recordTitle, searchFields, type SearchRecord } from '../record_labels';
+import { searchText, type SearchRecord } from '../record_labels';
 import { asData } from '../values';
 
-/**
- * The lower-cased text a record is found by: the same texts, in the same
- * order, that `recordMatches` joins (a test keeps the two in step).
- */
-export function searchText(language: string | null | undefined, record: SearchRecord): string {
-  const data = asData(record.data);
-  const module = typeof record.module === 'string' ? record.module : null;
-  const texts = [recordTitle(language, data, module), moduleName(language, module)];
-  if (isCatalogType(data.type)) {
-    const spec = specForData(data, module);
-    if (spec !== null) texts.push(spec.label(language));
-  }
-  texts.push(dailySummary(data, dailyKey({ module, data }), isZh(language)));
-  for (const key of searchFields) {
-    if (key === 'text' && data.text_generated === true) continue;
-    const value = data[key];
-    if (typeof value === 'string') texts.push(value);
-  }
-  return texts.join(' ').toLowerCase();
-}
+export { searchText };
 
 export interface SearchIndex<T> {
   readonly records: readonly T[];
