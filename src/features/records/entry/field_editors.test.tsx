@@ -24,7 +24,7 @@ async function signedInController(language: string): Promise<AppController> {
   return fixture.controller;
 }
 
-/** A form of the spec with this data; `module` as the layout would choose it. */
+/** A form of the catalog entry with this data; `module` as the layout would choose it. */
 async function formOf(spec: RecordSpec, data: Record<string, unknown>, language = 'en'): Promise<EntryFormState> {
   const controller = await signedInController(language);
   const form = new EntryFormState({ controller, spec }, fakeServices());

@@ -174,7 +174,7 @@ describe('which editor a field gets', () => {
     expect(editorKind({ type: spec.type, ...data }, fieldOf(spec, key))).toBe(editor);
   });
 
-  it('decides by key before kind, and by the data rather than the spec', () => {
+  it('decides by key before kind, and by the data rather than the catalog entry', () => {
     // A key rule wins over any kind.
     expect(editorKind({ type: 'feed' }, new FieldSpec('actual_ml', 'x', 'x', 'logChoice'))).toBe('amount');
     expect(editorKind({ type: 'feed' }, new FieldSpec('method', 'x', 'x', 'chips', ['a']))).toBe('chips');

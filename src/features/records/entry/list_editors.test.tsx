@@ -23,7 +23,7 @@ interface FormOptions {
 
 const mia: StoredRecord = { id: 'baby-1', data: { name: 'Mia', birthday: '2024-11-01', timezone: 'Asia/Singapore' } };
 
-/** A form of the spec holding this data, in the spec's module, for a parent of family-1. */
+/** A form of the catalog entry holding this data, in the entry's module, for a parent of family-1. */
 async function formOf(spec: RecordSpec, data: Record<string, unknown>, options: FormOptions = {}): Promise<EntryFormState> {
   const fixture = await entryFixture({ language: options.language ?? 'en', babies: options.babies ?? [mia], entries: options.entries });
   harness = fixture.harness;
