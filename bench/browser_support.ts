@@ -1,6 +1,7 @@
 // Shared pieces of the browser benchmarks: builds with the project's own Vite, static
 // serving through `vite preview`, Debian's Chromium through Playwright, medians and sizes.
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -133,4 +134,24 @@ export async function timed<T>(page: Page, cdp: CDPSession, step: () => Promise<
   const wallMs = performance.now() - start;
   const after = await taskMs(cdp);
   return { eventLoopMs: after - before, wallMs, value };
+}
+
+/**
+ * Builds the app with its harness pages, serves it, and runs `measure` in Chromium on a fresh
+ * profile (its own OPFS); closes the browser and the server and removes the profile after.
+ */
+export async function withHarnessBrowser<T>(measure: (context: BrowserContext, url: string) => Promise<T>): Promise<T> {
+  const dir = join(OUT, 'harness');
+  console.log('building the app with its harness pages...');
+  await buildApp(dir, { e2e: true });
+  const server = await serve(dir);
+  const profile = mkdtempSync(join(tmpdir(), 'nestora-bench-'));
+  const context = await launchProfileChromium(profile);
+  try {
+    return await measure(context, server.url);
+  } finally {
+    await context.close();
+    await server.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
 }

@@ -4,11 +4,8 @@
 // its metric card; each beside a bare React re-render of a list of the same length in the same
 // run. Measured as main-thread task time of the page (the browser's own counters).
 // Run with `npm run bench:dashboard` (`-- --runs=N`, default 7). Not part of CI.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type {} from '../e2e/harness/dashboard_bench';
-import { OUT, buildApp, launchProfileChromium, median, runsFromArgs, serve, timed } from './browser_support';
+import { median, runsFromArgs, timed, withHarnessBrowser } from './browser_support';
 
 const HARNESS = '/e2e/harness/dashboard_bench.html';
 const RECORDS = 30_000;
@@ -17,21 +14,15 @@ const OPEN_BUDGET_MS = 100;
 
 async function main(): Promise<void> {
   const runs = runsFromArgs(7);
-  const dir = join(OUT, 'harness');
-  console.log('building the app with its harness pages...');
-  await buildApp(dir, { e2e: true });
-  const server = await serve(dir);
-  const profile = mkdtempSync(join(tmpdir(), 'nestora-bench-'));
-  const context = await launchProfileChromium(profile);
   const ticks: number[] = [];
   const opens: number[] = [];
   const baselines: number[] = [];
   const floors: number[] = [];
   const tickWalls: number[] = [];
-  try {
+  await withHarnessBrowser(async (context, url) => {
     const page = context.pages()[0] ?? (await context.newPage());
     const cdp = await context.newCDPSession(page);
-    await page.goto(server.url + HARNESS);
+    await page.goto(url + HARNESS);
     await page.waitForFunction(() => typeof window.dashboardBench === 'object');
     await page.evaluate((n) => window.dashboardBench.seed(n), RECORDS);
     await page.reload();
@@ -68,11 +59,7 @@ async function main(): Promise<void> {
       floors.push(floor.eventLoopMs);
       tickWalls.push(tickWall);
     }
-  } finally {
-    await context.close();
-    await server.close();
-    rmSync(profile, { recursive: true, force: true });
-  }
+  });
   const ratio = (values: number[]) => median(values.map((ms, i) => ms / baselines[i])).toFixed(3);
   console.log(`\n${RECORDS} records over two years with a running sleep, ${runs} runs, medians (main-thread time of the page)`);
   console.log(`day view tick            ${median(ticks).toFixed(2).padStart(8)} ms  (budget ${TICK_BUDGET_MS} ms)  ${ratio(ticks)}x the baseline`);

@@ -3,11 +3,8 @@
 // texts on the same page. Both are measured as event-loop time of the page (the main thread's task
 // time, from the browser's own counters), so the SQL worker's own work is left out.
 // Run with `npm run bench:sync` (`-- --runs=N`, default 7). Not part of CI.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type {} from '../e2e/harness/sync';
-import { OUT, buildApp, launchProfileChromium, median, runsFromArgs, serve, timed } from './browser_support';
+import { median, runsFromArgs, timed, withHarnessBrowser } from './browser_support';
 
 const HARNESS = '/e2e/harness/sync.html';
 const RECORDS = 30_000;
@@ -15,18 +12,12 @@ const PER_PAGE = 2_000;
 
 async function main(): Promise<void> {
   const runs = runsFromArgs(7);
-  const dir = join(OUT, 'harness');
-  console.log('building the app with its harness pages...');
-  await buildApp(dir, { e2e: true });
-  const server = await serve(dir);
-  const profile = mkdtempSync(join(tmpdir(), 'nestora-bench-'));
-  const context = await launchProfileChromium(profile);
   const syncs: number[] = [];
   const parses: number[] = [];
-  try {
+  await withHarnessBrowser(async (context, url) => {
     const page = context.pages()[0] ?? (await context.newPage());
     const cdp = await context.newCDPSession(page);
-    await page.goto(server.url + HARNESS);
+    await page.goto(url + HARNESS);
     await page.waitForFunction(() => typeof window.syncHarness === 'object');
     await page.evaluate((n) => window.syncHarness.seed(n), RECORDS);
     await page.reload();
@@ -44,11 +35,7 @@ async function main(): Promise<void> {
       syncs.push(sync.eventLoopMs);
       parses.push(parse.eventLoopMs);
     }
-  } finally {
-    await context.close();
-    await server.close();
-    rmSync(profile, { recursive: true, force: true });
-  }
+  });
   const ratios = syncs.map((ms, index) => ms / parses[index]);
   console.log(`\nsync of ${PER_PAGE * 5} changes in 5 pages over ${RECORDS} records, ${runs} runs, medians (event-loop time of the page)`);
   console.log(`sync        ${median(syncs).toFixed(1).padStart(7)} ms`);
