@@ -5,22 +5,14 @@
 //   ?email=...&lang=en|zh
 import { createRoot } from 'react-dom/client';
 import { ControllerScope, useControllerState } from '../../src/app_scope';
-import { AppController } from '../../src/data/app_controller';
+import type { AppController } from '../../src/data/app_controller';
 import type { JsonObject } from '../../src/data/types';
 import { isoInstant } from '../../src/features/records/calculations';
 import { dashboardRange, dashboardRows } from '../../src/features/records/dashboard_data';
 import { MeasurementCharts } from '../../src/features/records/dashboard/measurement_charts';
 import { MetricCard } from '../../src/features/records/dashboard/metric_cards';
 import { UiScope, uiState } from '../../src/widgets/ui_context';
-
-let opened: (controller: AppController) => void;
-const controllerOpened = new Promise<AppController>((resolve) => (opened = resolve));
-const open = AppController.open.bind(AppController);
-AppController.open = async (...args: Parameters<typeof AppController.open>) => {
-  const controller = await open(...args);
-  opened(controller);
-  return controller;
-};
+import { harnessController } from './harness_app';
 
 // The entry harness's baby zone (imported lazily below, so not named from there).
 const BABY_ZONE = 'Asia/Singapore';
@@ -107,8 +99,7 @@ declare global {
 
 async function main(): Promise<void> {
   await import('./entry');
-  const controller = await controllerOpened;
-  while (window.entryHarness === undefined) await new Promise((resolve) => setTimeout(resolve, 50));
+  const controller = await harnessController;
   window.chartsHarness = harnessFor(controller);
   document.body.setAttribute('data-charts-harness', 'ready');
 }

@@ -4,7 +4,7 @@
 // Finish opens the form in finish mode, and adding opens the form for the kind.
 //   ?email=...&lang=en|zh
 import { IonContent, IonPage } from '@ionic/react';
-import { AppController } from '../../src/data/app_controller';
+import type { AppController } from '../../src/data/app_controller';
 import type { AppRecord } from '../../src/data/types';
 import { specForData } from '../../src/features/records/catalog';
 import { RecordsDashboard } from '../../src/features/records/dashboard/records_dashboard';
@@ -14,15 +14,7 @@ import type { LifeStage } from '../../src/features/records/life_stage';
 import { pages } from '../../src/pages';
 import { AppBar } from '../../src/widgets/app_bar';
 import { pushPage } from '../../src/widgets/page_stack';
-
-let opened: (controller: AppController) => void;
-const controllerOpened = new Promise<AppController>((resolve) => (opened = resolve));
-const open = AppController.open.bind(AppController);
-AppController.open = async (...args: Parameters<typeof AppController.open>) => {
-  const controller = await open(...args);
-  opened(controller);
-  return controller;
-};
+import { harnessController } from './harness_app';
 
 function editForm(controller: AppController, record: AppRecord, finish: boolean): EntryFormParams {
   return {
@@ -77,8 +69,7 @@ declare global {
 
 async function main(): Promise<void> {
   await import('./entry');
-  const controller = await controllerOpened;
-  while (window.entryHarness === undefined) await new Promise((resolve) => setTimeout(resolve, 50));
+  const controller = await harnessController;
   window.dashboardHarness = harnessFor(controller);
   document.body.setAttribute('data-dashboard-harness', 'ready');
 }

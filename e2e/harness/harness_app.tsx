@@ -96,6 +96,10 @@ function HarnessShell({ controller, root }: { controller: AppController; root: (
   );
 }
 
+let harnessReady: (controller: AppController) => void = () => undefined;
+/** The harness page's controller, once it is prepared and the page's own handles are exposed. */
+export const harnessController = new Promise<AppController>((resolve) => (harnessReady = resolve));
+
 /**
  * Opens the app's controller on the browser's platform, prepares it, exposes the page's own
  * handles and draws the shell; a failure replaces the page with its text for the test to show.
@@ -114,6 +118,7 @@ export function startHarness(options: {
     await controller.sync();
     setupUi();
     options.expose(controller);
+    harnessReady(controller);
     createRoot(document.getElementById('root')!).render(
       <ControllerScope controller={controller}>
         <HarnessShell controller={controller} root={options.root(controller)} />

@@ -5,22 +5,14 @@
 //   ?email=...&lang=en|zh
 import { createRoot } from 'react-dom/client';
 import { ControllerScope } from '../../src/app_scope';
-import { AppController } from '../../src/data/app_controller';
+import type { AppController } from '../../src/data/app_controller';
 import type { AppRecord } from '../../src/data/types';
 import { addFromDetail } from '../../src/features/records/entry/add_from_detail';
 import { showQuickDiaperSheet } from '../../src/features/records/entry/quick_diaper_sheet';
 import { RecordsQuickBar } from '../../src/features/records/entry/records_quick_bar';
 import type { LifeStage } from '../../src/features/records/life_stage';
 import { UiScope, uiState } from '../../src/widgets/ui_context';
-
-let opened: (controller: AppController) => void;
-const controllerOpened = new Promise<AppController>((resolve) => (opened = resolve));
-const open = AppController.open.bind(AppController);
-AppController.open = async (...args: Parameters<typeof AppController.open>) => {
-  const controller = await open(...args);
-  opened(controller);
-  return controller;
-};
+import { harnessController } from './harness_app';
 
 function harnessFor(controller: AppController) {
   const flows: Promise<unknown>[] = [];
@@ -69,9 +61,7 @@ declare global {
 
 async function main(): Promise<void> {
   await import('./entry');
-  const controller = await controllerOpened;
-  // The entry harness is ready once it has signed in and drawn its shell.
-  while (window.entryHarness === undefined) await new Promise((resolve) => setTimeout(resolve, 50));
+  const controller = await harnessController;
   window.pickerHarness = harnessFor(controller);
   document.body.setAttribute('data-picker-harness', 'ready');
 }
