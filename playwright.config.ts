@@ -2,6 +2,9 @@ import { defineConfig } from '@playwright/test';
 
 const appPort = Number(process.env.E2E_APP_PORT ?? 4173);
 const serverPort = Number(process.env.E2E_SERVER_PORT ?? 8798);
+// Runs side by side in one checkout each build and keep data in their own folders.
+const outDir = process.env.E2E_OUT_DIR ?? 'dist';
+const serverData = `.data/e2e-server-${serverPort}`;
 
 // Browser tests read sign-in codes from the development server's mailbox here.
 export const e2eServerUrl = `http://127.0.0.1:${serverPort}`;
@@ -36,7 +39,7 @@ export default defineConfig({
   webServer: [
     {
       name: 'app',
-      command: `npx vite build && npx vite preview --port ${appPort} --strictPort`,
+      command: `npx vite build --outDir ${outDir} && npx vite preview --outDir ${outDir} --port ${appPort} --strictPort`,
       url: `http://127.0.0.1:${appPort}/`,
       env: { NESTORA_E2E: '1', SERVER_PORT: String(serverPort) },
       reuseExistingServer: false,
@@ -46,9 +49,9 @@ export default defineConfig({
     },
     {
       name: 'server',
-      command: 'rm -rf .data/e2e-server && npx tsx server/main.ts',
+      command: `rm -rf ${serverData} && npx tsx server/main.ts`,
       url: `${e2eServerUrl}/health`,
-      env: { SERVER_PORT: String(serverPort), SERVER_DATA: '.data/e2e-server', APP_PORT: String(appPort) },
+      env: { SERVER_PORT: String(serverPort), SERVER_DATA: serverData, APP_PORT: String(appPort) },
       reuseExistingServer: false,
       timeout: 60_000,
       stdout: 'ignore',
