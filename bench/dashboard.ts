@@ -63,6 +63,8 @@ async function main(): Promise<void> {
   const ratio = (values: number[]) => median(values.map((ms, i) => ms / baselines[i])).toFixed(3);
   console.log(`\n${RECORDS} records over two years with a running sleep, ${runs} runs, medians (main-thread time of the page)`);
   console.log(`day view tick            ${median(ticks).toFixed(2).padStart(8)} ms  (budget ${TICK_BUDGET_MS} ms)  ${ratio(ticks)}x the baseline`);
+  const netTicks = ticks.map((ms, i) => Math.max(0, ms - floors[i]));
+  console.log(`  less the empty step      ${median(netTicks).toFixed(2).padStart(8)} ms  (budget ${TICK_BUDGET_MS} ms; what the tick itself costs the main thread)`);
   console.log(`Records tab, Trends 30d  ${median(opens).toFixed(2).padStart(8)} ms  (budget ${OPEN_BUDGET_MS} ms)  ${ratio(opens)}x the baseline`);
   console.log(`the tick's own work in the page (wall time) ${median(tickWalls).toFixed(2)} ms; an empty step of the benchmark costs ${median(floors).toFixed(2)} ms of main-thread time`);
   console.log(`baseline: bare React re-render of ${RECORDS} list items  ${median(baselines).toFixed(1)} ms`);
