@@ -434,6 +434,11 @@ describe('taskPending', () => {
     ['other repeat value counts as daily', { done: true, repeat: 'monthly', timezone: 'Asia/Singapore', completed_at: '2025-03-09T01:00:00Z' }, true],
     ['zone absent is UTC', { done: true, repeat: 'daily', completed_at: '2025-03-09T23:00:00Z' }, true],
     ['zone absent is UTC, same day', { done: true, repeat: 'daily', completed_at: '2025-03-10T00:30:00Z' }, false],
+    ['appointment with results added', { type: 'appointment', due_at: '2025-03-09T01:00:00Z', completed_at: '2025-03-09T03:00:00Z' }, false],
+    ['appointment with results, repeating', { type: 'appointment', repeat: 'daily', completed_at: '2025-03-01T03:00:00Z' }, false],
+    ['appointment without results', { type: 'appointment', due_at: '2025-03-09T01:00:00Z' }, true],
+    ['appointment, completed_at null', { type: 'appointment', completed_at: null }, true],
+    ['reminder with completed_at but not done', { type: 'reminder', completed_at: '2025-03-09T03:00:00Z' }, true],
   ])('%s', (_label, data, expected) => {
     expect(taskPending(data, now)).toBe(expected);
   });

@@ -363,9 +363,14 @@ export function recordZone(data: RecordData): string {
   return requireZone(zone === null || zone === undefined ? 'UTC' : zone);
 }
 
-/** Whether a task is open: not done, or a repeating one due again. */
+/**
+ * Whether a task is open: not done, or a repeating one due again. An
+ * appointment whose results were added carries `completed_at` without `done`:
+ * it is closed.
+ */
 export function taskPending(data: RecordData, now: Date): boolean {
   if (data.cancelled === true) return false;
+  if (data.type === 'appointment' && data.completed_at !== null && data.completed_at !== undefined) return false;
   if (data.done !== true) return true;
   if ((data.repeat ?? 'none') === 'none') return false;
   const completed = instant(data.completed_at);
