@@ -164,3 +164,52 @@ export class MemoryShare implements ShareSeam {
     return this.outcome;
   }
 }
+
+// ---------------------------------------------------------------------------
+// Temporary copies handed to the share sheet. They hold a family's private documents, so
+// each goes once its sheet has closed, and leftovers (a crash, a killed app) go at the next
+// start and at sign-out.
+
+const COPY_EXTENSION = '.pdf';
+// Only ids of the app's own form are ever read, so these are the only names a copy can have.
+const COPY_NAME = /^[0-9a-f]{48}\.pdf$/;
+
+/** The copy's file name: the id (written by another device) kept to characters that stay in the folder. */
+export function temporaryCopyName(id: string): string {
+  const safe = id.replace(/[^0-9A-Za-z_-]/g, '').slice(0, 128);
+  return `${safe === '' ? 'attachment' : safe}${COPY_EXTENSION}`;
+}
+
+/** Writes (or replaces) the copy in the temporary directory, shares it and deletes it when the sheet closes. */
+export async function shareTemporaryCopy(files: Files, share: ShareSeam, id: string, bytes: Uint8Array, mime = 'application/pdf'): Promise<ShareOutcome> {
+  const directory = (await files.temporaryDirectory()).replace(/\/+$/, '');
+  const name = temporaryCopyName(id);
+  const path = `${directory}/${name}`;
+  await files.writeFile(path, bytes);
+  try {
+    return await share.shareFiles({ path, name, mime });
+  } finally {
+    await discardQuietly(files, path);
+  }
+}
+
+/** Deletes every copy left in the temporary directory; never fails. */
+export async function discardTemporaryCopies(files: Files): Promise<void> {
+  let directory: string;
+  let names: string[];
+  try {
+    directory = (await files.temporaryDirectory()).replace(/\/+$/, '');
+    names = await files.list(directory);
+  } catch {
+    return;
+  }
+  for (const name of names) if (COPY_NAME.test(name)) await discardQuietly(files, `${directory}/${name}`);
+}
+
+async function discardQuietly(files: Files, path: string): Promise<void> {
+  try {
+    if (await files.exists(path)) await files.deleteFile(path);
+  } catch {
+    // Whatever stays goes at the next start or sign-out.
+  }
+}
