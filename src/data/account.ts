@@ -3,6 +3,7 @@
 import { apiPath } from './api_client';
 import { ApiError } from './api_errors';
 import type { AppController } from './app_controller';
+import { discardTemporaryCopies } from '../platform/share';
 import { attachmentsRoot } from './attachments';
 import { isJsonObject, objectList, type Family, type JsonObject } from './types';
 
@@ -141,6 +142,8 @@ export async function clearData(c: AppController): Promise<void> {
   } catch {
     // Failing to find or delete the folder does not stop the clearing.
   }
+  // Copies of documents handed to the share sheet are private too.
+  await discardTemporaryCopies(c.platform.files);
   c.cursors = {};
   c.passedOver = new Set();
   c.selectedFamily = null;
