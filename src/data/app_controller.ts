@@ -4,6 +4,7 @@
 import { activeZone } from '../features/records/calculations';
 import { safeZone } from '../features/records/zones';
 import { initialStage, lifeStageByName, suggestedStage, type LifeStage } from '../features/records/life_stage';
+import { discardTemporaryCopies } from '../platform/share';
 import type { LifecycleState, Platform, TimerHandle } from '../platform/types';
 import * as account from './account';
 import { allowedModules } from './access';
@@ -134,6 +135,8 @@ export class AppController {
     controller.language = (await preferences.get(LANGUAGE_PREFERENCE)) === 'en' ? 'en' : 'zh';
     await controller.initialize();
     controller.start();
+    // Copies shared before the app was last closed; never fails, so the start does not wait.
+    void discardTemporaryCopies(platform.files);
     return controller;
   }
 
