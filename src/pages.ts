@@ -21,4 +21,5 @@ export const pages = {
   aiRecord: lazyPage('AiRecordPage', () => import('./features/records/ai/quick_record_page').then((module) => module.AiRecordPage)),
   packing: lazyPage('PackingPage', () => import('./features/records/tools/packing_page').then((module) => module.PackingPage)),
   food: lazyPage('FoodPage', () => import('./features/records/tools/food_guide_page').then((module) => module.FoodPage)),
+  toolRecords: lazyPage('ToolRecordsPage', () => import('./features/records/tools/tool_records_page').then((module) => module.ToolRecordsPage)),
 };
