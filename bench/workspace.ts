@@ -1,0 +1,359 @@
+// The signed-in workspace in Chromium over a family of 30,000 records with a running sleep, on the
+// app's real store (the SQL worker on OPFS), beside a bare Ionic React app with four tabs
+// (bench/bare_tabs) built with the same Vite, packages and target, measured in the same run:
+// - cold start of the built app to the workspace's first frame, against the bare app's first frame;
+// - the JavaScript the main thread has loaded by then (gzip; the SQL worker's scripts and SQLite's
+//   .wasm counted apart), against what the bare app has loaded by its first frame;
+// - the main-thread time of one one-second tick of the Today tab, beside the same second of the
+//   idle bare app.
+// Run with `npm run bench:workspace` (`-- --runs=N`, default 7; `-- --profile` also writes a CPU
+// profile of the ticking Today tab and prints where its time goes). Not part of CI.
+//
+// The family is written by the dashboard benchmark's harness page on the same origin (port) as
+// the app is served from afterwards, so the app opens the store and the session it left. The
+// app's server is answered by the browser itself (no sync server is needed, none is touched).
+//
+// "First frame": the first animation frame in which the workspace's add button (the record chat
+// bar's "workspace-add") is drawn by Ionic, visible and on top at its centre, and the Today view
+// is laid out; the bare app's: its first tab's first list item, on the same test.
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { basename, join } from 'node:path';
+import type { BrowserContext, CDPSession, Page } from '@playwright/test';
+import react from '@vitejs/plugin-react';
+import { build, loadConfigFromFile, preview, type PreviewServer } from 'vite';
+import type {} from '../e2e/harness/dashboard_bench';
+import { OUT, ROOT, VIEWPORT, buildApp, freePort, gzipSize, kb, launchProfileChromium, median, ratio, runsFromArgs, taskMs } from './browser_support';
+
+const RECORDS = 30_000;
+const START_BUDGET = 2;
+const JS_BUDGET = 1.3;
+const TICK_BUDGET_MS = 4;
+const TICK_SECONDS = 12;
+/** Where the built app looks for its server; the browser answers it (see `answerServer`). */
+const SERVER = 'http://127.0.0.1:9';
+const FAMILY = 'family-1';
+
+const APP_CONTROL = '[data-testid="workspace-add"]';
+const TODAY = '[data-testid="today-view"]';
+const BARE_CONTROL = '[data-testid="first-first-item"]';
+
+interface Target {
+  name: 'bare' | 'app';
+  dir: string;
+  url: string;
+  control: string;
+  laidOut: string[];
+}
+
+interface Resource {
+  name: string;
+  startTime: number;
+}
+
+interface Start {
+  firstFrameMs: number;
+  mainJs: number;
+  scripts: string[];
+  /** Requests to anything but the page's own origin, other than the app's server. */
+  foreign: string[];
+}
+
+declare global {
+  interface Window {
+    __benchFirstFrame?: Promise<{ firstFrameMs: number; resources: Resource[] }>;
+  }
+}
+
+/**
+ * Runs in the page before any of its scripts; looks once a frame. Kept as source text: the
+ * benchmark runs under tsx, whose helpers would not exist in the page.
+ */
+const probe = (control: string, laidOut: string[]) => `(() => {
+  const control = ${JSON.stringify(control)};
+  const laidOut = ${JSON.stringify(laidOut)};
+  window.__benchFirstFrame = new Promise((resolve) => {
+    let done = false;
+    const usable = (element) => {
+      if (element.tagName.startsWith('ION-') && !element.classList.contains('hydrated')) return false;
+      if (element.disabled || element.getAttribute('aria-disabled') === 'true') return false;
+      if (!element.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
+      const box = element.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0 || box.bottom <= 0 || box.top >= innerHeight || box.right <= 0 || box.left >= innerWidth) return false;
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      return hit !== null && (hit === element || element.contains(hit));
+    };
+    const shown = (selector) => {
+      const element = document.querySelector(selector);
+      if (element === null || !element.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
+      const box = element.getBoundingClientRect();
+      return box.width > 0 && box.height > 0;
+    };
+    const frame = () => {
+      if (done) return;
+      const element = document.querySelector(control);
+      if (element !== null && usable(element) && laidOut.every(shown)) {
+        done = true;
+        const firstFrameMs = performance.now();
+        const resources = performance.getEntriesByType('resource').map((entry) => ({ name: entry.name, startTime: entry.startTime }));
+        resolve({ firstFrameMs, resources });
+        return;
+      }
+      requestAnimationFrame(frame);
+    };
+    frame();
+  });
+})();`;
+
+/** Scripts of the SQL worker (its own and SQLite's helper), which run off the main thread. */
+const isWorkerScript = (file: string) => /^(sql_worker|sqlite3-opfs-async-proxy)-.*\.js$/.test(file);
+
+function workerSizes(dir: string): { workerJs: number; wasm: number } {
+  const files = readdirSync(join(dir, 'assets'));
+  const sum = (list: string[]) => list.reduce((total, file) => total + gzipSize(join(dir, 'assets', file)), 0);
+  return { workerJs: sum(files.filter(isWorkerScript)), wasm: sum(files.filter((file) => file.endsWith('.wasm'))) };
+}
+
+/** Builds the bare tabs app with the same Vite, the React plugin and the app's target, as a bare app is built. */
+async function buildBare(outDir: string): Promise<void> {
+  const loaded = await loadConfigFromFile({ command: 'build', mode: 'production' }, join(ROOT, 'vite.config.ts'), ROOT, 'silent');
+  await build({
+    configFile: false,
+    root: join(ROOT, 'bench', 'bare_tabs'),
+    logLevel: 'warn',
+    plugins: [react()],
+    build: { outDir, emptyOutDir: true, target: loaded?.config.build?.target },
+  });
+}
+
+/** Serves a built folder with `vite preview` on the given loopback port. */
+async function serveOn(outDir: string, port: number): Promise<{ url: string; close(): Promise<void> }> {
+  const server: PreviewServer = await preview({
+    configFile: false,
+    root: ROOT,
+    logLevel: 'silent',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port, strictPort: true, open: false },
+  });
+  return { url: `http://127.0.0.1:${port}`, close: () => server.close() };
+}
+
+/** The app's server as a family without news: its family list, and an empty page for every other read. */
+async function answerServer(context: BrowserContext): Promise<void> {
+  const families = JSON.stringify({ families: [{ id: FAMILY, name: 'Bench', role: 'parent' }] });
+  const empty = JSON.stringify({ changes: [], cursor: '1', has_more: false });
+  await context.route(`${SERVER}/**`, async (route) => {
+    const request = route.request();
+    const headers = {
+      'access-control-allow-origin': request.headers()['origin'] ?? '*',
+      'access-control-allow-headers': '*',
+      'access-control-allow-methods': 'GET, POST, PUT, DELETE, OPTIONS',
+      'content-type': 'application/json',
+    };
+    if (request.method() === 'OPTIONS') return route.fulfill({ status: 204, headers });
+    const path = new URL(request.url()).pathname;
+    return route.fulfill({ status: 200, headers, body: path === '/v1/families' ? families : empty });
+  });
+}
+
+/** A fresh page of the browser, its HTTP cache off, so that every start fetches and compiles its scripts anew. */
+async function freshPage(context: BrowserContext): Promise<{ page: Page; cdp: CDPSession }> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  return { page, cdp };
+}
+
+async function coldStart(context: BrowserContext, target: Target): Promise<{ start: Start; page: Page; cdp: CDPSession }> {
+  const { page, cdp } = await freshPage(context);
+  const origin = new URL(target.url).origin;
+  const foreign: string[] = [];
+  page.on('request', (request) => {
+    const url = request.url();
+    if (!url.startsWith(origin) && !url.startsWith(SERVER) && !url.startsWith('data:') && !url.startsWith('blob:')) foreign.push(url);
+  });
+  await page.addInitScript({ content: probe(target.control, target.laidOut) });
+  await page.goto(target.url);
+  const outcome = await page.evaluate(() => window.__benchFirstFrame!);
+  const scripts = [
+    ...new Set(
+      outcome.resources
+        .filter((resource) => resource.startTime < outcome.firstFrameMs && new URL(resource.name).pathname.endsWith('.js'))
+        .map((resource) => basename(new URL(resource.name).pathname)),
+    ),
+  ];
+  let mainJs = 0;
+  for (const file of scripts) if (!isWorkerScript(file)) mainJs += gzipSize(join(target.dir, 'assets', file));
+  return { start: { firstFrameMs: outcome.firstFrameMs, mainJs, scripts, foreign }, page, cdp };
+}
+
+/** Main-thread task time of each of `seconds` whole seconds of the page, as it stands. */
+async function perSecond(page: Page, cdp: CDPSession, seconds: number): Promise<number[]> {
+  await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
+  const samples: number[] = [];
+  let before = await taskMs(cdp);
+  for (let second = 0; second < seconds; second++) {
+    await page.waitForTimeout(1000);
+    const after = await taskMs(cdp);
+    samples.push(after - before);
+    before = after;
+  }
+  return samples;
+}
+
+/** Self time by function of a CPU profile, the largest first. */
+function topFunctions(profile: { nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[]; samples?: number[]; timeDeltas?: number[] }, count: number): string[] {
+  const byNode = new Map(profile.nodes.map((node) => [node.id, node]));
+  const self = new Map<string, number>();
+  (profile.samples ?? []).forEach((id, index) => {
+    const node = byNode.get(id)!;
+    const frame = node.callFrame;
+    if (frame.functionName === '(idle)' || frame.functionName === '(program)') return;
+    const name = `${frame.functionName || '(anonymous)'} ${basename(frame.url)}:${frame.lineNumber + 1}`;
+    self.set(name, (self.get(name) ?? 0) + (profile.timeDeltas?.[index] ?? 0) / 1000);
+  });
+  return [...self.entries()]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, count)
+    .map(([name, ms]) => `${ms.toFixed(1).padStart(7)} ms  ${name}`);
+}
+
+async function main(): Promise<void> {
+  const runs = runsFromArgs(7);
+  const profiling = process.argv.includes('--profile');
+  const harnessDir = join(OUT, 'workspace-harness');
+  const appDir = join(OUT, 'workspace-app');
+  const bareDir = join(OUT, 'bare_tabs');
+  console.log('building the app, its harness pages and the bare tabs app...');
+  const previousServer = process.env.NESTORA_SERVER;
+  process.env.NESTORA_SERVER = SERVER;
+  try {
+    await buildApp(harnessDir, { e2e: true });
+    await buildApp(appDir);
+  } finally {
+    if (previousServer === undefined) delete process.env.NESTORA_SERVER;
+    else process.env.NESTORA_SERVER = previousServer;
+  }
+  await buildBare(bareDir);
+
+  const port = await freePort();
+  const profileDir = mkdtempSync(join(tmpdir(), 'nestora-bench-'));
+  const context = await launchProfileChromium(profileDir);
+  const servers: { close(): Promise<void> }[] = [];
+  const starts = { bare: [] as Start[], app: [] as Start[] };
+  let appTicks: number[] = [];
+  let bareSeconds: number[] = [];
+  let stillTicks: number[] = [];
+  let todayMoved = false;
+  let standIn = false;
+  let hotspots: string[] = [];
+  try {
+    await answerServer(context);
+    // The family, written on the origin the app is served from next.
+    const harness = await serveOn(harnessDir, port);
+    const seedPage = context.pages()[0] ?? (await context.newPage());
+    await seedPage.goto(`${harness.url}/e2e/harness/dashboard_bench.html`);
+    await seedPage.waitForFunction(() => typeof window.dashboardBench === 'object');
+    console.log(`writing ${RECORDS} records to the store...`);
+    await seedPage.evaluate((n) => window.dashboardBench.seed(n), RECORDS);
+    await seedPage.close();
+    await harness.close();
+
+    const app = await serveOn(appDir, port);
+    servers.push(app);
+    const bare = await serveOn(bareDir, await freePort());
+    servers.push(bare);
+    const targets: Target[] = [
+      { name: 'bare', dir: bareDir, url: bare.url, control: BARE_CONTROL, laidOut: [] },
+      { name: 'app', dir: appDir, url: app.url, control: APP_CONTROL, laidOut: [TODAY] },
+    ];
+
+    // Warm-up: the browser process starts cold. The app's also tells whether the workspace has its Today tab yet.
+    for (const target of targets) {
+      const probeTarget = target.name === 'app' ? { ...target, laidOut: [] } : target;
+      const { page } = await coldStart(context, probeTarget);
+      if (target.name === 'app') {
+        const today = await page.waitForSelector(TODAY, { timeout: 10_000 }).catch(() => null);
+        if (today === null) {
+          standIn = true;
+          target.laidOut = [];
+          console.log('the workspace shows no Today view yet: measuring the stand-in to its add button');
+        }
+      }
+      await page.close();
+    }
+
+    for (let run = 0; run < runs; run++) {
+      // Each run in the other order, so that neither always follows the other.
+      const order = run % 2 === 0 ? targets : [...targets].reverse();
+      for (const target of order) {
+        const { start, page } = await coldStart(context, target);
+        starts[target.name].push(start);
+        console.log(`run ${run + 1} ${target.name.padEnd(4)} first frame ${start.firstFrameMs.toFixed(0).padStart(5)} ms, main-thread JS ${kb(start.mainJs)}`);
+        await page.close();
+      }
+    }
+
+    // The tick: the Today tab standing open over the family with its running sleep.
+    const { page, cdp } = await coldStart(context, targets[1]);
+    await page.waitForTimeout(3000); // start-up work after the first frame (sync, stored stage) is not the tick
+    const watched = standIn ? '[data-testid="workspace"]' : TODAY;
+    const text = () => page.evaluate((selector) => (document.querySelector(selector) as HTMLElement | null)?.innerText ?? '', watched);
+    const before = await text();
+    if (profiling) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+      await cdp.send('Profiler.start');
+    }
+    appTicks = await perSecond(page, cdp, TICK_SECONDS);
+    if (profiling) {
+      const { profile } = await cdp.send('Profiler.stop');
+      const file = join(OUT, 'workspace-tick.cpuprofile');
+      writeFileSync(file, JSON.stringify(profile));
+      hotspots = topFunctions(profile, 15);
+      console.log(`CPU profile of ${TICK_SECONDS} ticking seconds: ${file}`);
+    }
+    todayMoved = (await text()) !== before;
+    // What a second of an idle Ionic page costs, measured the same way.
+    await page.close();
+    const bareOpen = await coldStart(context, targets[0]);
+    await bareOpen.page.waitForTimeout(3000);
+    bareSeconds = await perSecond(bareOpen.page, bareOpen.cdp, TICK_SECONDS);
+    await bareOpen.page.close();
+    stillTicks = appTicks.map((ms, index) => Math.max(0, ms - (bareSeconds[index] ?? 0)));
+  } finally {
+    await context.close();
+    await Promise.all(servers.map((server) => server.close()));
+    rmSync(profileDir, { recursive: true, force: true });
+  }
+
+  const summary = (list: Start[]) => ({
+    firstFrame: median(list.map((start) => start.firstFrameMs)),
+    all: list.map((start) => start.firstFrameMs.toFixed(0)).join(' '),
+    mainJs: median(list.map((start) => start.mainJs)),
+    scripts: list[list.length - 1].scripts,
+    foreign: [...new Set(list.flatMap((start) => start.foreign))],
+  });
+  const base = summary(starts.bare);
+  const app = summary(starts.app);
+  const worker = workerSizes(appDir);
+  const startRatios = starts.app.map((start, index) => start.firstFrameMs / starts.bare[index].firstFrameMs);
+
+  console.log(`\n${RECORDS} records with a running sleep, ${runs} cold starts each (fresh page, no HTTP cache), ${VIEWPORT.width}x${VIEWPORT.height}, medians`);
+  for (const [name, row] of [['bare tabs', base], [standIn ? 'app (stand-in)' : 'app', app]] as const) {
+    console.log(`${name.padEnd(14)} first frame ${row.firstFrame.toFixed(0).padStart(5)} ms  (${row.all})`);
+    console.log(`${''.padEnd(14)} main-thread JS ${kb(row.mainJs)} gzip in ${row.scripts.length} files: ${row.scripts.join(' ')}`);
+    if (row.foreign.length > 0) console.log(`${''.padEnd(14)} requests to other origins: ${row.foreign.join(' ')}`);
+  }
+  console.log(`${''.padEnd(14)} SQL worker scripts ${kb(worker.workerJs)} gzip, SQLite wasm ${kb(worker.wasm)} gzip (counted apart)`);
+  console.log(`\ncold start to the workspace's first frame, app / bare tabs: ${ratio(app.firstFrame, base.firstFrame)} (median of the per-run ratios ${median(startRatios).toFixed(2)}x; budget ${START_BUDGET}x)`);
+  console.log(`main-thread JS before the first frame, app / bare tabs: ${ratio(app.mainJs, base.mainJs)} (budget ${JS_BUDGET}x)`);
+  console.log(
+    `Today tab, main-thread time per one-second tick ${median(appTicks).toFixed(2)} ms (budget ${TICK_BUDGET_MS} ms; max ${Math.max(...appTicks).toFixed(2)} ms; ${appTicks.map((ms) => ms.toFixed(1)).join(' ')})`,
+  );
+  console.log(`  a second of the idle bare tabs app ${median(bareSeconds).toFixed(2)} ms; the tick less it ${median(stillTicks).toFixed(2)} ms; ${todayMoved ? 'its text changed over the ticks' : 'its text did not change over the ticks'}`);
+  if (hotspots.length > 0) console.log(`\nself time while ticking, by function:\n${hotspots.join('\n')}`);
+}
+
+await main();
