@@ -7,6 +7,9 @@ import { IDENTITY, fittedSize, imageMime, panBy, wheelFactor, zoomAbout, type Si
 import './attachments.css';
 
 const DOUBLE_TAP_SCALE = 2.5;
+const DOUBLE_TAP_MS = 300;
+// Movement below this many pixels is still a tap.
+const TAP_SLOP = 10;
 
 /** A local address for the bytes while the caller is mounted; nothing is fetched from elsewhere. */
 export function useObjectUrl(bytes: Uint8Array | null): string | null {
@@ -35,7 +38,8 @@ export function ImageViewer({ bytes, language, onClose }: ImageViewerProps) {
   const [natural, setNatural] = useState<Size>({ width: 0, height: 0 });
   const [view, setView] = useState<ViewTransform>(IDENTITY);
   const pointers = useRef(new Map<number, { x: number; y: number }>());
-  const lastTap = useRef(0);
+  const lastTap = useRef(-Infinity);
+  const press = useRef<{ x: number; y: number; moved: boolean } | null>(null);
 
   const measure = useCallback((): { viewport: Size; fitted: Size; centre: { x: number; y: number } } => {
     const rect = frame.current?.getBoundingClientRect();
@@ -56,18 +60,7 @@ export function ImageViewer({ bytes, language, onClose }: ImageViewerProps) {
   const onPointerDown = (event: PointerEvent) => {
     event.currentTarget.setPointerCapture?.(event.pointerId);
     pointers.current.set(event.pointerId, { x: event.clientX, y: event.clientY });
-    if (pointers.current.size === 1) {
-      const now = event.timeStamp;
-      if (now - lastTap.current < 300) {
-        const { viewport, fitted, centre } = measure();
-        setView((current) =>
-          current.scale > 1 ? IDENTITY : zoomAbout(current, DOUBLE_TAP_SCALE, { x: event.clientX - centre.x, y: event.clientY - centre.y }, fitted, viewport),
-        );
-        lastTap.current = 0;
-      } else {
-        lastTap.current = now;
-      }
-    }
+    press.current = pointers.current.size === 1 ? { x: event.clientX, y: event.clientY, moved: false } : null;
   };
 
   const onPointerMove = (event: PointerEvent) => {
@@ -76,6 +69,7 @@ export function ImageViewer({ bytes, language, onClose }: ImageViewerProps) {
     const next = { x: event.clientX, y: event.clientY };
     const others = [...pointers.current.entries()].filter(([id]) => id !== event.pointerId).map(([, point]) => point);
     pointers.current.set(event.pointerId, next);
+    if (press.current && Math.hypot(next.x - press.current.x, next.y - press.current.y) > TAP_SLOP) press.current.moved = true;
     const { viewport, fitted, centre } = measure();
     if (others.length === 0) {
       setView((current) => panBy(current, next.x - previous.x, next.y - previous.y, fitted, viewport));
@@ -96,6 +90,20 @@ export function ImageViewer({ bytes, language, onClose }: ImageViewerProps) {
 
   const onPointerEnd = (event: PointerEvent) => {
     pointers.current.delete(event.pointerId);
+    const tap = press.current;
+    press.current = null;
+    if (event.type !== 'pointerup' || !tap || tap.moved) return;
+    // A second tap soon after a first one (not a drag) zooms in there, or back out.
+    const now = event.timeStamp;
+    if (now - lastTap.current >= DOUBLE_TAP_MS) {
+      lastTap.current = now;
+      return;
+    }
+    lastTap.current = -Infinity;
+    const { viewport, fitted, centre } = measure();
+    setView((current) =>
+      current.scale > 1 ? IDENTITY : zoomAbout(current, DOUBLE_TAP_SCALE, { x: tap.x - centre.x, y: tap.y - centre.y }, fitted, viewport),
+    );
   };
 
   return (
