@@ -93,10 +93,10 @@ describe('ToolRecordsPage growth', () => {
     ['two rows', [['g1', 'baby', growth(62, 6.5, '2025-01-10', 'baby-1')], ['g2', 'baby', growth(64, 7, '2025-02-10', 'baby-1')]], false, false],
   ] as const)('%s: both charts, the empty line and the one-point hint as the rows call for', async (_name, records, empty, hint) => {
     await open('growth', { records });
-    expect(present('tool-chart-height_cm')).toBe(true);
-    expect(present('tool-chart-weight_kg')).toBe(true);
-    expect(present('tool-empty')).toBe(empty);
-    expect(present('tool-growth-hint')).toBe(hint);
+    expect(present('tool-page-chart-height_cm')).toBe(true);
+    expect(present('tool-page-chart-weight_kg')).toBe(true);
+    expect(present('tool-page-empty')).toBe(empty);
+    expect(present('tool-page-growth-hint')).toBe(hint);
     expect(rowIds()).toHaveLength(records.length);
   });
 
@@ -130,7 +130,7 @@ describe('ToolRecordsPage growth', () => {
 
   it('lists rows with their title and subtitle, opens one on a tap, and opens the form for a new one', async () => {
     const { controller, onOpen } = await open('growth', { selectedBaby: 'baby-1', records: [['g1', 'baby', growth(62, 6.5, '2025-01-10', 'baby-1')]] });
-    expect(screen.getByTestId('tool-status').textContent).toBe('62 cm · 6.5 kg · 2025-01-10');
+    expect(screen.getByTestId('tool-page-status').textContent).toBe('62 cm · 6.5 kg · 2025-01-10');
     expect(screen.getByTestId('tool-row-g1').textContent).toContain('2025-01-10 · Baby care');
     await tap('tool-row-g1');
     expect(onOpen).toHaveBeenCalledTimes(1);
@@ -160,26 +160,26 @@ describe('ToolRecordsPage controls', () => {
       records: [['c1', 'pregnancy', { type: 'contraction', status, started_at: '2025-03-01T07:00:00.000Z', occurred_at: '2025-03-01T07:00:00.000Z' }]],
     });
     expect(present('tool-create')).toBe(false);
-    expect(screen.getByTestId('tool-contraction').textContent).toBe(label);
-    await tap('tool-contraction');
+    expect(screen.getByTestId('tool-page-contraction').textContent).toBe(label);
+    await tap('tool-page-contraction');
     expect(onContraction).toHaveBeenCalledTimes(1);
   });
 
   it('disables the contraction button without a callback', async () => {
     await open('contraction', { contraction: false, language: 'zh' });
-    const button = screen.getByTestId('tool-contraction');
+    const button = screen.getByTestId('tool-page-contraction');
     expect(button.textContent).toBe('开始宫缩计时');
     expect(button.getAttribute('disabled')).not.toBeNull();
   });
 
   it('shows the vaccination note and the reminders shortcut', async () => {
     const { controller } = await open('vaccination', { language: 'zh' });
-    expect(screen.getByTestId('tool-vaccination-note').textContent).toContain('不提供接种时间表');
+    expect(screen.getByTestId('tool-page-vaccination-note').textContent).toContain('不提供接种时间表');
     const push = vi.mocked(pageStack.pushPage);
     push.mockClear();
     push.mockImplementationOnce(async () => undefined);
-    expect(screen.getByTestId('tool-reminders').textContent).toBe('查看提醒和权限');
-    await tap('tool-reminders');
+    expect(screen.getByTestId('tool-page-reminders').textContent).toBe('查看提醒和权限');
+    await tap('tool-page-reminders');
     expect(push).toHaveBeenCalledWith(pages.reminders, { controller });
   });
 
@@ -195,27 +195,27 @@ describe('ToolRecordsPage controls', () => {
       ['r-baby-1', 'baby', reminder('baby', 'Iron', 'baby-1')],
     ] as const;
     const { onOpen } = await open('baby_medication', { records });
-    expect(screen.queryAllByTestId(/^tool-reminder-/).map((tile) => tile.dataset.testid)).toEqual(['tool-reminder-r-baby']);
-    expect(screen.getByTestId('tool-reminder-r-baby').textContent).toBe('Vitamin DDaily reminder');
-    await tap('tool-reminder-r-baby');
+    expect(screen.queryAllByTestId(/^tool-page-reminder-/).map((tile) => tile.dataset.testid)).toEqual(['tool-page-reminder-r-baby']);
+    expect(screen.getByTestId('tool-page-reminder-r-baby').textContent).toBe('Vitamin DDaily reminder');
+    await tap('tool-page-reminder-r-baby');
     expect(onOpen.mock.calls[0]![0].id).toBe('r-baby');
   });
 
   it('shows the measurement charts and no empty line', async () => {
     await open('measurement');
     expect(present('measurement-charts')).toBe(true);
-    expect(present('tool-empty')).toBe(false);
+    expect(present('tool-page-empty')).toBe(false);
   });
 
   it('gives each trip a packing list button that opens its page, not the record', async () => {
     const { controller, onOpen } = await open('packing', {
       records: [['trip-1', 'travel', { type: 'trip', title: 'Penang', start_date: '2025-04-01', end_date: '2025-04-03', occurred_at: '2025-02-01T00:00:00.000Z' }]],
     });
-    expect(screen.getByTestId('tool-status').textContent).toBe('Last trip: 3 days');
+    expect(screen.getByTestId('tool-page-status').textContent).toBe('Last trip: 3 days');
     const push = vi.mocked(pageStack.pushPage);
     push.mockClear();
     push.mockImplementationOnce(async () => undefined);
-    await tap('tool-packing-trip-1');
+    await tap('tool-page-packing-trip-1');
     expect(push).toHaveBeenCalledWith(pages.packing, { controller, tripId: 'trip-1' });
     expect(onOpen).not.toHaveBeenCalled();
   });
@@ -231,7 +231,7 @@ describe('ToolRecordsPage controls', () => {
     const push = vi.mocked(pageStack.pushPage);
     push.mockClear();
     push.mockImplementationOnce(async () => undefined);
-    await tap('tool-ready-recipes');
+    await tap('tool-page-ready-recipes');
     expect(push).toHaveBeenCalledWith(pages.food, { controller, showRecipes: true });
   });
 });

@@ -124,11 +124,11 @@ export function ToolRecordsPage({ controller, tool, onOpen, onContraction = null
       />
       <IonContent>
         <div style={bodyStyle}>
-          <p data-testid="tool-status" style={line}>
+          <p data-testid="tool-page-status" style={line}>
             {toolStatus(language, controller, tool)}
           </p>
           {tool === 'vaccination' ? (
-            <p data-testid="tool-vaccination-note" className="text-body-small" style={line}>
+            <p data-testid="tool-page-vaccination-note" className="text-body-small" style={line}>
               {t(
                 '只记录你填写的接种和预约，不提供接种时间表。预约可选提前提醒时间；本机通知需在提醒权限中开启。',
                 'Log your own doses and appointments. No vaccination schedule is provided. Choose an advance reminder time; enable local notifications in Permissions.',
@@ -136,14 +136,14 @@ export function ToolRecordsPage({ controller, tool, onOpen, onContraction = null
             </p>
           ) : null}
           {tool === 'vaccination' || tool === 'medication' || tool === 'baby_medication' ? (
-            <IonButton fill="outline" style={buttonStyle} data-testid="tool-reminders" onClick={() => void pushPage(pages.reminders, { controller })}>
+            <IonButton fill="outline" style={buttonStyle} data-testid="tool-page-reminders" onClick={() => void pushPage(pages.reminders, { controller })}>
               {t('查看提醒和权限', 'Reminders & permissions')}
             </IonButton>
           ) : null}
           {reminders.length > 0 ? (
-            <IonList lines="none" data-testid="tool-medication-reminders">
+            <IonList lines="none" data-testid="tool-page-medication-reminders">
               {reminders.map((record) => (
-                <IonItem key={record.id} button detail={false} data-testid={`tool-reminder-${record.id}`} onClick={() => onOpen(record)}>
+                <IonItem key={record.id} button detail={false} data-testid={`tool-page-reminder-${record.id}`} onClick={() => onOpen(record)}>
                   <IonIcon icon={notificationsOutline} slot="start" aria-hidden="true" />
                   <IonLabel>
                     <h3>{medicationName(asData(dataOf(record).medication_draft), zh)}</h3>
@@ -154,23 +154,23 @@ export function ToolRecordsPage({ controller, tool, onOpen, onContraction = null
             </IonList>
           ) : null}
           {tool === 'contraction' ? (
-            <IonButton style={buttonStyle} data-testid="tool-contraction" disabled={onContraction === null} onClick={() => onContraction?.()}>
+            <IonButton style={buttonStyle} data-testid="tool-page-contraction" disabled={onContraction === null} onClick={() => onContraction?.()}>
               {contractionRunning(rows) ? t('结束宫缩计时', 'Finish contraction') : t('开始宫缩计时', 'Start contraction')}
             </IonButton>
           ) : null}
           {showRecipes ? (
-            <IonButton fill="outline" style={buttonStyle} data-testid="tool-ready-recipes" onClick={() => void pushPage(pages.food, { controller, showRecipes: true })}>
+            <IonButton fill="outline" style={buttonStyle} data-testid="tool-page-ready-recipes" onClick={() => void pushPage(pages.food, { controller, showRecipes: true })}>
               {t('现成菜谱 · 按月龄', 'Ready-to-use recipes · By age')}
             </IonButton>
           ) : null}
           {tool === 'measurement' ? <MeasurementCharts controller={controller} showAdd onOpen={onOpen} /> : null}
           {tool === 'growth' && rows.length === 1 ? (
-            <p data-testid="tool-growth-hint" style={line}>
+            <p data-testid="tool-page-growth-hint" style={line}>
               {t('已记 1 次，图上显示一个点；再记一次后会连成线。', 'One measurement saved. A second measurement will connect the points.')}
             </p>
           ) : null}
           {toolCharts(tool).map((chart) => (
-            <section key={chart.key} data-testid={`tool-chart-${chart.key}`} aria-label={t(chart.label[0], chart.label[1])}>
+            <section key={chart.key} data-testid={`tool-page-chart-${chart.key}`} aria-label={t(chart.label[0], chart.label[1])}>
               <h2 className="text-title-medium" style={{ margin: '0 0 8px' }}>
                 {t(chart.label[0], chart.label[1])}
               </h2>
@@ -188,12 +188,12 @@ export function ToolRecordsPage({ controller, tool, onOpen, onContraction = null
             </section>
           ))}
           {rows.length === 0 && tool !== 'measurement' ? (
-            <p data-testid="tool-empty" style={line}>
+            <p data-testid="tool-page-empty" style={line}>
               {t('还没有记录，点右上角新建。', 'No records yet. Tap New above.')}
             </p>
           ) : null}
           {rows.length > 0 ? (
-            <IonList lines="full" data-testid="tool-rows">
+            <IonList lines="full" data-testid="tool-page-rows">
               {rows.map((row) => {
                 const data = dataOf(row);
                 const trip = tool === 'packing' && data.type === 'trip';
@@ -208,7 +208,7 @@ export function ToolRecordsPage({ controller, tool, onOpen, onContraction = null
                       <IonButton
                         slot="end"
                         fill="clear"
-                        data-testid={`tool-packing-${row.id}`}
+                        data-testid={`tool-page-packing-${row.id}`}
                         title={t('行李清单', 'Packing list')}
                         aria-label={t('行李清单', 'Packing list')}
                         onClick={(event) => {
