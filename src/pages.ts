@@ -5,6 +5,7 @@ import { lazyPage } from './widgets/lazy_page';
 
 export const pages = {
   recordForm: lazyPage('RecordForm', () => import('./features/account/record_form').then((module) => module.RecordForm)),
+  account: lazyPage('AccountPage', () => import('./features/account/account_page').then((module) => module.AccountPage)),
   settings: lazyPage('SettingsPage', () => import('./features/records/settings_page').then((module) => module.SettingsPage)),
   policy: lazyPage('PolicyPage', () => import('./features/records/settings_page').then((module) => module.PolicyPage)),
   search: lazyPage('SearchRecordsPage', () => import('./features/records/workspace/search_records_page').then((module) => module.SearchRecordsPage)),
