@@ -15,7 +15,7 @@ vi.mock('./features/account/account_page', () => ({
     </div>
   ),
 }));
-vi.mock('./features/records/workspace', () => ({
+vi.mock('./features/records/workspace/workspace', () => ({
   Workspace: () => <div data-testid="home-workspace" />,
 }));
 

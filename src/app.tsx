@@ -14,7 +14,7 @@ import { useController, useControllerState } from './app_scope';
 import type { AppController } from './data/app_controller';
 import { fontFamilyFor, NestoraTheme, themeBrightness, type Brightness } from './design/theme';
 import { AccountPage } from './features/account/account_page';
-import { Workspace } from './features/records/workspace';
+import { Workspace } from './features/records/workspace/workspace';
 import { OverlayHost } from './widgets/overlays';
 import { PageStack } from './widgets/page_stack';
 import { UiScope, uiState } from './widgets/ui_context';
