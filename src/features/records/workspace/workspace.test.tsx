@@ -98,6 +98,14 @@ describe('Workspace tabs', () => {
     expect(screen.getByTestId('workspace-tab-3').getAttribute('aria-current')).toBe('page');
   });
 
+  it('embeds the tools tab below the family tile', async () => {
+    await show({ babies: [mia] });
+    tab(2);
+    const tools = await screen.findByTestId('tools-view');
+    expect(screen.getByTestId('workspace-card').contains(tools)).toBe(true);
+    expect(screen.getByTestId('tools-header-toggle').textContent).toBe('Family family-1');
+  });
+
   it('labels the navigation in both languages', async () => {
     await show({ babies: [mia], language: 'zh' });
     const labels = () => [...screen.getByTestId('workspace-nav').querySelectorAll('.workspace-nav-label')].map((label) => label.textContent);

@@ -40,6 +40,7 @@ import './workspace.css';
 
 // The tabs other than Today load on demand.
 const RecordsDashboard = lazy(() => import('../dashboard/records_dashboard').then((module) => ({ default: module.RecordsDashboard })));
+const ToolsView = lazy(() => import('../tools/tools_view').then((module) => ({ default: module.ToolsView })));
 const AccountPage = lazy(() => import('../../account/account_page').then((module) => ({ default: module.AccountPage })));
 
 /** The screen height below which the quick bar scrolls with the Records list and the navigation bar is 64 high. */
@@ -407,8 +408,11 @@ function ToolsHeaderTile({ ws }: { ws: WorkspaceState }) {
   );
 }
 
-/** The Tools tab's content; the tools tab lands with its own module. */
+/** The Tools tab's content. */
 function ToolsBody({ ws }: { ws: WorkspaceState }) {
-  void ws;
-  return null;
+  return (
+    <Suspense fallback={null}>
+      <ToolsView controller={ws.controller} onOpen={(record: JsonObject) => ws.openDailyDetail(record)} onContraction={() => void ws.quick('contraction')} />
+    </Suspense>
+  );
 }
