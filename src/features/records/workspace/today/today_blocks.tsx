@@ -8,7 +8,8 @@ import type { AppRecord } from '../../../../data/types';
 import { pages } from '../../../../pages';
 import { KindIcon } from '../../../../widgets/kind_icon';
 import { pushPage } from '../../../../widgets/page_stack';
-import { uiClock, useUi } from '../../../../widgets/ui_context';
+import type { Clock } from '../../../../platform/types';
+import { useUi } from '../../../../widgets/ui_context';
 import { tr } from '../../../account/strings';
 import { dateKey, formatElapsed, recordStart, timerOverdue, zonedNow } from '../../calculations';
 import { specOrNull, unknownKindIcon } from '../../catalog';
@@ -98,9 +99,8 @@ export function StageAction({ ws, kind, testId }: { ws: WorkspaceApi; kind: stri
 }
 
 /** The running time of a record; it alone redraws every second. */
-function Elapsed({ start }: { start: Date }) {
+function Elapsed({ start, clock }: { start: Date; clock: Clock }) {
   const { zh } = useUi();
-  const clock = uiClock();
   const [, setTick] = useState(0);
   useEffect(() => {
     const handle = clock.setInterval(() => setTick((n) => n + 1), 1000);
@@ -125,7 +125,7 @@ export function TimerCard({ ws, record }: { ws: WorkspaceApi; record: AppRecord 
             {tr(language, '是不是忘了结束？修改结束时间', 'Forgot to stop? Edit end time')}
           </IonButton>
         )}
-        {start !== null && <Elapsed start={start} />}
+        {start !== null && <Elapsed start={start} clock={ws.controller.platform.clock} />}
       </div>
       <IonButton fill="outline" className="today-timer-finish" data-testid={`today-timer-finish-${record.id}`} onClick={() => void ws.finishTimer(record)}>
         {tr(language, '结束', 'Finish')}
