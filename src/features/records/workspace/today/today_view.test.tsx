@@ -245,3 +245,39 @@ describe('TodayView, other stages', () => {
     expect(screen.queryByTestId('today-add-reminder')).toBeNull();
   });
 });
+
+describe('layout widths', () => {
+  function atWidth(width: number) {
+    const spy = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientWidth');
+    Object.defineProperty(HTMLElement.prototype, 'clientWidth', { configurable: true, get: () => width });
+    return () => {
+      if (spy) Object.defineProperty(HTMLElement.prototype, 'clientWidth', spy);
+    };
+  }
+
+  it.each([
+    [599, 2],
+    [600, 4],
+  ])('the stage buttons at width %s stand %s to a row', async (width, columns) => {
+    const restore = atWidth(width);
+    try {
+      await show((ws) => <StageSelector ws={ws} />);
+      expect(screen.getByTestId('today-stage-selector').dataset.columns).toBe(String(columns));
+    } finally {
+      restore();
+    }
+  });
+
+  it.each([
+    [559, '1'],
+    [560, '2'],
+  ])('the baby board at width %s has %s column(s)', async (width, columns) => {
+    const restore = atWidth(width);
+    try {
+      await show((ws) => <TodayView ws={ws} />, { babies: [{ id: 'b1', data: { name: 'Mia', birthday: '2025-01-01' } }], stage: 'baby' });
+      expect(screen.getByTestId('today-baby-board').dataset.columns).toBe(columns);
+    } finally {
+      restore();
+    }
+  });
+});
