@@ -129,7 +129,7 @@ export function ImageViewer({ bytes, language, onClose }: ImageViewerProps) {
           />
         )}
       </div>
-      <IonButton className="image-viewer-close" fill="clear" color="light" onClick={onClose} data-testid="image-viewer-close" aria-label={tr(language, '关闭', 'Close')}>
+      <IonButton className="image-viewer-close" fill="solid" onClick={onClose} data-testid="image-viewer-close" aria-label={tr(language, '关闭', 'Close')}>
         <IonIcon slot="icon-only" icon={closeOutline} aria-hidden="true" />
       </IonButton>
     </div>
