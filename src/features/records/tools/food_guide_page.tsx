@@ -1,6 +1,6 @@
 // The starting-solids guide: the timeline by age with one-tap first tastes, and the ready
 // recipes by age group with the family's own recipes below them.
-import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonListHeader, IonPage, IonToggle } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonPage, IonToggle } from '@ionic/react';
 import { chevronDown, chevronUp } from 'ionicons/icons';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { useControllerState } from '../../../app_scope';
@@ -225,10 +225,9 @@ export function FoodPage({ controller, showRecipes }: FoodPageProps) {
                 </IonItem>
               ))}
             </IonList>
+            {/* The heading stands outside the list, whose children may only be its items. */}
+            <h2 style={{ fontSize: 18, margin: '16px 0 4px', padding: '0 16px' }}>{t('我家菜谱', 'Family recipes')}</h2>
             <IonList>
-              <IonListHeader>
-                <h2 style={{ fontSize: 18, margin: '12px 0 0' }}>{t('我家菜谱', 'Family recipes')}</h2>
-              </IonListHeader>
               {familyRecipes.map((entry) => (
                 <IonItem
                   key={entry.id}
@@ -277,7 +276,8 @@ export function FoodPage({ controller, showRecipes }: FoodPageProps) {
                   detail={false}
                   lines="full"
                   data-testid={`food-stage-${stage.fromMonth}`}
-                  aria-expanded={expanded}
+                  // A text, not a boolean: a custom element would get an empty attribute for true.
+                  aria-expanded={expanded ? 'true' : 'false'}
                   aria-controls={contentId}
                   onClick={() => toggle(stage.fromMonth)}
                 >
