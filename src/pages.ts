@@ -10,7 +10,7 @@ export const pages = {
   policy: lazyPage('PolicyPage', () => import('./features/records/settings_page').then((module) => module.PolicyPage)),
   search: lazyPage('SearchRecordsPage', () => import('./features/records/workspace/search_records_page').then((module) => module.SearchRecordsPage)),
   entryForm: lazyPage('EntryForm', () => import('./features/records/entry/entry_form').then((module) => module.EntryForm)),
-  recordDetail: lazyPage('RecordDetail', () => import('./features/records/record_detail').then((module) => module.RecordDetail)),
+  recordDetail: lazyPage('RecordDetail', () => import('./features/records/workspace/record_detail').then((module) => module.RecordDetail)),
   ai: lazyPage('AiPage', () => import('./features/records/ai/ai_page').then((module) => module.AiPage)),
   dailyRecords: lazyPage('DailyRecordsPage', () => import('./features/records/dashboard/daily_records_page').then((module) => module.DailyRecordsPage)),
   reminders: lazyPage('RemindersPage', () => import('./features/reminders/reminders_page').then((module) => module.RemindersPage)),
