@@ -39,7 +39,7 @@ export default defineConfig({
   webServer: [
     {
       name: 'app',
-      command: `npx vite build --outDir ${outDir} && npx vite preview --outDir ${outDir} --port ${appPort} --strictPort`,
+      command: `npx vite build --bypass-lock --outDir ${outDir} && npx vite preview --bypass-lock --outDir ${outDir} --port ${appPort} --strictPort`,
       url: `http://127.0.0.1:${appPort}/`,
       env: { NESTORA_E2E: '1', SERVER_PORT: String(serverPort) },
       reuseExistingServer: false,
