@@ -8,6 +8,8 @@ import { settle, signedIn, type Harness } from '../../../../tests/support/platfo
 import { ApiError } from '../../../data/api_errors';
 import type { AppRecord, JsonObject } from '../../../data/types';
 import { pushPage } from '../../../widgets/page_stack';
+import { displayTime } from '../../../widgets/time_fields_rules';
+import { medicationKey } from '../medication';
 import { RecordDetail } from './record_detail';
 
 // The harness clock stands at 2025-03-01 08:00 UTC; the fake server's user is user-a / a@example.com.
@@ -210,6 +212,63 @@ describe('RecordDetail blocks', () => {
     expect(text('record-detail-title')).toBe('Note');
     expect(text('record-detail-text')).toContain('Spare key under the mat');
     expect(screen.queryByTestId('record-detail-edit')).toBeNull();
+  });
+});
+
+describe('RecordDetail lines of particular kinds', () => {
+  it.each<[string, JsonObject, string, string, string]>([
+    [
+      'a pregnancy symptom: its entry title and the summary',
+      { type: 'symptom', symptoms: ['nausea', 'headache'], severity: 'mild', occurred_at: now, timezone: 'UTC' },
+      'pregnancy',
+      'record-detail-symptoms',
+      'Nausea / morning sickness · Headache',
+    ],
+    ['a stool to ask about', { type: 'diaper', stool: true, color: 'pale', occurred_at: now, timezone: 'UTC' }, 'baby', 'record-detail-advisory', 'Some pediatric resources suggest consulting a doctor in this situation.'],
+    ['a period with its original cycle', { type: 'document', category: 'period', cycle_days: 29, occurred_at: now, timezone: 'UTC' }, 'pregnancy', 'record-detail-cycle', 'Original cycle (days): 29'],
+    ['an appointment with results', { type: 'appointment', due_at: minutesAgo(90), completed_at: minutesAgo(10), occurred_at: now, timezone: 'UTC' }, 'pregnancy', 'record-detail-completed', 'Completed'],
+    ['an appointment whose time has come', { type: 'appointment', due_at: minutesAgo(90), occurred_at: now, timezone: 'UTC' }, 'pregnancy', 'record-detail-results', 'Add appointment results'],
+    [
+      'a medication without a daily reminder',
+      { type: 'medication', name: 'iron', recipient: 'mum', occurred_at: now, timezone: 'UTC' },
+      'pregnancy',
+      'record-detail-daily-reminder',
+      'Set daily reminder',
+    ],
+  ])('%s', async (_name, data, module, testId, expected) => {
+    const h = await setUp();
+    const record = await save(h, data, module);
+    await open(h, record.id);
+    expect(text(testId)?.startsWith(expected)).toBe(true);
+  });
+
+  it('titles a symptom by its entry and leaves its summary to its own line', async () => {
+    const h = await setUp('parent', 'zh');
+    const record = await save(h, { type: 'symptom', symptoms: ['nausea'], occurred_at: now, timezone: 'UTC' }, 'pregnancy');
+    await open(h, record.id);
+    expect(text('record-detail-title')).toBe('孕期症状');
+    expect(text('record-detail-symptoms')).toBe('恶心 / 孕吐');
+  });
+
+  it("names a medication's existing daily reminder with its time in the current zone, not the record's", async () => {
+    const h = await setUp();
+    const medication = { type: 'medication', name: 'iron', recipient: 'mum', occurred_at: now, timezone: 'Pacific/Auckland', timezone_changed: true };
+    const record = await save(h, medication, 'pregnancy');
+    const due = '2025-03-02T01:00:00.000Z';
+    await save(h, { type: 'reminder', medication_key: medicationKey(medication), due_at: due, repeat: 'daily', occurred_at: now, timezone: 'Pacific/Auckland', timezone_changed: true }, 'pregnancy');
+    await open(h, record.id);
+    expect(h.controller.zone).not.toBe('Pacific/Auckland');
+    expect(text('record-detail-daily-reminder')).toBe(`Daily reminder · ${displayTime(due, h.controller.zone)}`);
+  });
+
+  it('leaves out what a record does not have: no text block for generated text or movement counts, no amount', async () => {
+    const h = await setUp();
+    const generated = await save(h, { type: 'temperature', value: 37, text: 'auto', text_generated: true, occurred_at: now, timezone: 'UTC' });
+    await open(h, generated.id);
+    expect(screen.queryByTestId('record-detail-text')).toBeNull();
+    expect(screen.queryByTestId('record-detail-amount')).toBeNull();
+    expect(screen.queryByTestId('record-detail-symptoms')).toBeNull();
+    expect(screen.queryByTestId('record-detail-task')).toBeNull();
   });
 });
 
