@@ -54,6 +54,11 @@ for (const language of ['zh', 'en'] as const) {
     await expect(page.getByTestId('tools-section-stage').locator('.tools-grid')).toHaveAttribute('data-columns', '2');
     await expect(page.getByTestId('tool-growth')).toContainText(t.growth);
     await expectAccessible(page, `tools tab (${language})`);
+    // The grid follows the width the tab is given (16 of padding each side).
+    for (const [width, columns] of [[700, '3'], [1100, '4'], [390, '2']] as const) {
+      await page.setViewportSize({ width, height: 844 });
+      await expect(page.getByTestId('tools-section-family').locator('.tools-grid')).toHaveAttribute('data-columns', columns);
+    }
 
     await opens(page, 'tool-food', 'food-page');
     await opens(page, 'tool-reminders', 'reminders-page');
