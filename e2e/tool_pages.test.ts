@@ -264,7 +264,13 @@ for (const language of ['zh', 'en'] as const) {
     await expect(page.getByTestId('food-sheet-name')).toHaveText(t.cereal);
     await expect(sheet).toContainText(t.sheetLine);
     await page.waitForTimeout(400);
+    // The sheet stands at 85% of the screen, whatever its content.
+    const wrapper = await page.getByTestId('food-recipe-modal').locator('.modal-wrapper').boundingBox();
+    expect(Math.round(wrapper!.height)).toBe(Math.round(844 * 0.85));
     await screenshots(page, testInfo, 'food-recipe-sheet', `recipe-sheet-${language}`);
+    await page.getByTestId('food-recipe-modal').locator('ion-content').evaluate((content) => (content as HTMLIonContentElement).scrollToBottom(0));
+    await expect(page.getByTestId('food-sheet-hide')).toBeInViewport();
+    await page.screenshot({ path: shotPath(testInfo, `recipe-sheet-${language}-end`) });
     await page.getByTestId('food-sheet-source').click();
     await expect.poll(() => page.evaluate(() => window.toolHarness.opened())).toEqual(['https://www.nhs.uk/start-for-life/baby/weaning/safe-weaning/']);
     expect(context.pages()).toHaveLength(1);

@@ -38,6 +38,7 @@ import {
   stageSourceLabels,
   type ReadyRecipe,
 } from './food_guide';
+import './food_guide_page.css';
 
 export interface FoodPageProps {
   controller: AppController;
@@ -188,7 +189,7 @@ export function FoodPage({ controller, showRecipes }: FoodPageProps) {
           </IonContent>
         );
       },
-      { breakpoints: [0, 0.85], initialBreakpoint: 0.85, testId: 'food-recipe-modal', label: texts.name },
+      { breakpoints: [0, 1], initialBreakpoint: 1, className: 'food-recipe-sheet', testId: 'food-recipe-modal', label: texts.name },
     );
   };
 
