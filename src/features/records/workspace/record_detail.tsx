@@ -368,8 +368,10 @@ export function RecordDetail({ controller, recordId, embedded, onClose }: Record
   body.push(<div key="gap3" className="record-detail-gap-large" />);
   body.push(
     <IonButton key="history" fill="clear" className="record-detail-text-button" data-testid="record-detail-history" onClick={() => void openHistory()}>
-      <LineArt name="list" size={20} />
-      <span className="record-detail-button-label">{t('修改历史', 'Revision history')}</span>
+      <span slot="start" className="record-detail-button-art">
+        <LineArt name="list" size={20} />
+      </span>
+      {t('修改历史', 'Revision history')}
     </IonButton>,
   );
   if (canDelete(data, role)) {
