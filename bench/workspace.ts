@@ -4,10 +4,12 @@
 // - cold start of the built app to the workspace's first frame, against the bare app's first frame;
 // - the JavaScript the main thread has loaded by then (gzip; the SQL worker's scripts and SQLite's
 //   .wasm counted apart), against what the bare app has loaded by its first frame;
-// - the main-thread time of one one-second tick of the Today tab, beside the same second of the
-//   idle bare app.
+// - the main-thread time of one one-second tick of the Today tab, over a minute so that the tick
+//   on which the minute turns is measured too, beside the bare app's own tick of a running time.
 // Run with `npm run bench:workspace` (`-- --runs=N`, default 7; `-- --profile` also writes a CPU
-// profile of the ticking Today tab and prints where its time goes). Not part of CI.
+// profile of the ticking Today tab and prints its busiest functions; `-- --trace` traces a few more
+// ticking seconds and prints the main thread's time by kind of work: script, style, layout, paint).
+// Not part of CI.
 //
 // The family is written by the dashboard benchmark's harness page on the same origin (port) as
 // the app is served from afterwards, so the app opens the store and the session it left. The
@@ -29,13 +31,18 @@ const RECORDS = 30_000;
 const START_BUDGET = 2;
 const JS_BUDGET = 1.3;
 const TICK_BUDGET_MS = 4;
-const TICK_SECONDS = 12;
+/** Long enough for the minute to turn: the Today tab recomputes what counts minutes then. */
+const TICK_SECONDS = 62;
+const BARE_SECONDS = 12;
 /** Where the built app looks for its server; the browser answers it (see `answerServer`). */
 const SERVER = 'http://127.0.0.1:9';
 const FAMILY = 'family-1';
 
 const APP_CONTROL = '[data-testid="workspace-add"]';
-const TODAY = '[data-testid="today-view"]';
+/** The running sleep the dashboard harness writes last, as the Today tab's timer card shows it. */
+const TIMER = `[data-testid="today-timer-${RECORDS.toString(16).padStart(48, '0')}"]`;
+const TODAY_PAGE = '[data-testid="page-0"]';
+const TODAY = [TODAY_PAGE, '[data-testid="today-records"]', TIMER];
 const BARE_CONTROL = '[data-testid="first-first-item"]';
 
 interface Target {
@@ -53,6 +60,8 @@ interface Resource {
 
 interface Start {
   firstFrameMs: number;
+  /** Main-thread task time of the page up to a little after its first frame. */
+  busyMs: number;
   mainJs: number;
   scripts: string[];
   /** Requests to anything but the page's own origin, other than the app's server. */
@@ -138,6 +147,9 @@ async function serveOn(outDir: string, port: number): Promise<{ url: string; clo
   return { url: `http://127.0.0.1:${port}`, close: () => server.close() };
 }
 
+/** When the app last called its server (a background sync), by the clock of this process. */
+const serverCalls: number[] = [];
+
 /** The app's server as a family without news: its family list, and an empty page for every other read. */
 async function answerServer(context: BrowserContext): Promise<void> {
   const families = JSON.stringify({ families: [{ id: FAMILY, name: 'Bench', role: 'parent' }] });
@@ -150,6 +162,7 @@ async function answerServer(context: BrowserContext): Promise<void> {
       'access-control-allow-methods': 'GET, POST, PUT, DELETE, OPTIONS',
       'content-type': 'application/json',
     };
+    serverCalls.push(Date.now());
     if (request.method() === 'OPTIONS') return route.fulfill({ status: 204, headers });
     const path = new URL(request.url()).pathname;
     return route.fulfill({ status: 200, headers, body: path === '/v1/families' ? families : empty });
@@ -174,8 +187,10 @@ async function coldStart(context: BrowserContext, target: Target): Promise<{ sta
     if (!url.startsWith(origin) && !url.startsWith(SERVER) && !url.startsWith('data:') && !url.startsWith('blob:')) foreign.push(url);
   });
   await page.addInitScript({ content: probe(target.control, target.laidOut) });
+  await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
   await page.goto(target.url);
   const outcome = await page.evaluate(() => window.__benchFirstFrame!);
+  const busyMs = await taskMs(cdp);
   const scripts = [
     ...new Set(
       outcome.resources
@@ -185,19 +200,46 @@ async function coldStart(context: BrowserContext, target: Target): Promise<{ sta
   ];
   let mainJs = 0;
   for (const file of scripts) if (!isWorkerScript(file)) mainJs += gzipSize(join(target.dir, 'assets', file));
-  return { start: { firstFrameMs: outcome.firstFrameMs, mainJs, scripts, foreign }, page, cdp };
+  return { start: { firstFrameMs: outcome.firstFrameMs, busyMs, mainJs, scripts, foreign }, page, cdp };
+}
+
+/** What reading the browser's counters once costs the page's main thread (each second's sample reads them once). */
+async function samplingCost(cdp: CDPSession): Promise<number> {
+  await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
+  const reads = 20;
+  const first = await taskMs(cdp);
+  let last = first;
+  for (let read = 0; read < reads; read++) last = await taskMs(cdp);
+  return (last - first) / reads;
+}
+
+interface Second {
+  ms: number;
+  /** The minute turned in this second or the one before (the first tick of a new minute falls in one of them). */
+  minuteTurn: boolean;
+  /** A background sync called the server in this second or the one before. */
+  sync: boolean;
 }
 
 /** Main-thread task time of each of `seconds` whole seconds of the page, as it stands. */
-async function perSecond(page: Page, cdp: CDPSession, seconds: number): Promise<number[]> {
+async function perSecond(page: Page, cdp: CDPSession, seconds: number): Promise<Second[]> {
   await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
-  const samples: number[] = [];
+  const samples: Second[] = [];
   let before = await taskMs(cdp);
+  let from = Date.now();
+  let turned = false;
+  let syncedBefore = false;
   for (let second = 0; second < seconds; second++) {
     await page.waitForTimeout(1000);
     const after = await taskMs(cdp);
-    samples.push(after - before);
+    const to = Date.now();
+    const turns = Math.floor(from / 60_000) !== Math.floor(to / 60_000);
+    const synced = serverCalls.some((at) => at >= from && at < to);
+    samples.push({ ms: after - before, minuteTurn: turns || turned, sync: synced || syncedBefore });
+    turned = turns;
+    syncedBefore = synced;
     before = after;
+    from = to;
   }
   return samples;
 }
@@ -219,18 +261,62 @@ function topFunctions(profile: { nodes: { id: number; callFrame: { functionName:
     .map(([name, ms]) => `${ms.toFixed(1).padStart(7)} ms  ${name}`);
 }
 
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+/** Traces the page for `seconds` and sums the main thread's time by kind of work, per second. */
+async function traceSeconds(page: Page, cdp: CDPSession, seconds: number): Promise<string[]> {
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', (data) => events.push(...(data.value as unknown as TraceEvent[])));
+  const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+  await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8', transferMode: 'ReportEvents' });
+  await page.waitForTimeout(seconds * 1000);
+  await cdp.send('Tracing.end');
+  await complete;
+  // The page's main thread: of the renderers' main threads, the busiest.
+  const mains = events.filter((event) => event.ph === 'M' && event.name === 'thread_name' && event.args?.name === 'CrRendererMain');
+  const busy = (pid: number, tid: number) => events.filter((event) => event.pid === pid && event.tid === tid && event.name === 'RunTask').reduce((sum, event) => sum + (event.dur ?? 0), 0);
+  const main = mains.sort((a, b) => busy(b.pid, b.tid) - busy(a.pid, a.tid))[0];
+  if (!main) return ['no renderer main thread in the trace'];
+  const kinds: [string, string[]][] = [
+    ['all tasks', ['RunTask']],
+    ['timers fired', ['TimerFire']],
+    ['script (all)', ['FunctionCall', 'EvaluateScript', 'V8.Execute']],
+    ['style', ['UpdateLayoutTree']],
+    ['layout', ['Layout']],
+    ['pre-paint', ['PrePaint']],
+    ['paint', ['Paint']],
+    ['layerize', ['Layerize']],
+    ['garbage collection', ['MinorGC', 'MajorGC', 'V8.GC_SCAVENGER', 'V8.GC_MARK_COMPACTOR']],
+  ];
+  return kinds.map(([label, names]) => {
+    const own = events.filter((event) => event.pid === main.pid && event.tid === main.tid && event.ph === 'X' && names.includes(event.name));
+    const ms = own.reduce((sum, event) => sum + (event.dur ?? 0), 0) / 1000;
+    return `${(ms / seconds).toFixed(2).padStart(7)} ms a second  ${label} (${(own.length / seconds).toFixed(1)} a second)`;
+  });
+}
+
 async function main(): Promise<void> {
   const runs = runsFromArgs(7);
   const profiling = process.argv.includes('--profile');
+  const tracing = process.argv.includes('--trace');
   const harnessDir = join(OUT, 'workspace-harness');
   const appDir = join(OUT, 'workspace-app');
   const bareDir = join(OUT, 'bare_tabs');
+  const plainDir = join(OUT, 'workspace-app-unminified');
   console.log('building the app, its harness pages and the bare tabs app...');
   const previousServer = process.env.NESTORA_SERVER;
   process.env.NESTORA_SERVER = SERVER;
   try {
     await buildApp(harnessDir, { e2e: true });
     await buildApp(appDir);
+    if (profiling) await build({ root: ROOT, configFile: join(ROOT, 'vite.config.ts'), logLevel: 'warn', build: { outDir: plainDir, emptyOutDir: true, minify: false } });
   } finally {
     if (previousServer === undefined) delete process.env.NESTORA_SERVER;
     else process.env.NESTORA_SERVER = previousServer;
@@ -242,12 +328,14 @@ async function main(): Promise<void> {
   const context = await launchProfileChromium(profileDir);
   const servers: { close(): Promise<void> }[] = [];
   const starts = { bare: [] as Start[], app: [] as Start[] };
-  let appTicks: number[] = [];
-  let bareSeconds: number[] = [];
-  let stillTicks: number[] = [];
+  let appSeconds: Second[] = [];
+  let bareSeconds: Second[] = [];
   let todayMoved = false;
   let standIn = false;
-  let hotspots: string[] = [];
+  const hotspots: string[] = [];
+  let traced: string[] = [];
+  let appSampling = 0;
+  let bareSampling = 0;
   try {
     await answerServer(context);
     // The family, written on the origin the app is served from next.
@@ -266,7 +354,7 @@ async function main(): Promise<void> {
     servers.push(bare);
     const targets: Target[] = [
       { name: 'bare', dir: bareDir, url: bare.url, control: BARE_CONTROL, laidOut: [] },
-      { name: 'app', dir: appDir, url: app.url, control: APP_CONTROL, laidOut: [TODAY] },
+      { name: 'app', dir: appDir, url: app.url, control: APP_CONTROL, laidOut: TODAY },
     ];
 
     // Warm-up: the browser process starts cold. The app's also tells whether the workspace has its Today tab yet.
@@ -274,7 +362,7 @@ async function main(): Promise<void> {
       const probeTarget = target.name === 'app' ? { ...target, laidOut: [] } : target;
       const { page } = await coldStart(context, probeTarget);
       if (target.name === 'app') {
-        const today = await page.waitForSelector(TODAY, { timeout: 10_000 }).catch(() => null);
+        const today = await page.waitForSelector(TODAY_PAGE, { timeout: 10_000 }).catch(() => null);
         if (today === null) {
           standIn = true;
           target.laidOut = [];
@@ -290,7 +378,7 @@ async function main(): Promise<void> {
       for (const target of order) {
         const { start, page } = await coldStart(context, target);
         starts[target.name].push(start);
-        console.log(`run ${run + 1} ${target.name.padEnd(4)} first frame ${start.firstFrameMs.toFixed(0).padStart(5)} ms, main-thread JS ${kb(start.mainJs)}`);
+        console.log(`run ${run + 1} ${target.name.padEnd(4)} first frame ${start.firstFrameMs.toFixed(0).padStart(5)} ms (main thread busy ${start.busyMs.toFixed(0)} ms), main-thread JS ${kb(start.mainJs)}`);
         await page.close();
       }
     }
@@ -298,30 +386,47 @@ async function main(): Promise<void> {
     // The tick: the Today tab standing open over the family with its running sleep.
     const { page, cdp } = await coldStart(context, targets[1]);
     await page.waitForTimeout(3000); // start-up work after the first frame (sync, stored stage) is not the tick
-    const watched = standIn ? '[data-testid="workspace"]' : TODAY;
+    const watched = standIn ? '[data-testid="workspace"]' : TIMER;
     const text = () => page.evaluate((selector) => (document.querySelector(selector) as HTMLElement | null)?.innerText ?? '', watched);
     const before = await text();
-    if (profiling) {
-      await cdp.send('Profiler.enable');
-      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
-      await cdp.send('Profiler.start');
-    }
-    appTicks = await perSecond(page, cdp, TICK_SECONDS);
-    if (profiling) {
-      const { profile } = await cdp.send('Profiler.stop');
-      const file = join(OUT, 'workspace-tick.cpuprofile');
-      writeFileSync(file, JSON.stringify(profile));
-      hotspots = topFunctions(profile, 15);
-      console.log(`CPU profile of ${TICK_SECONDS} ticking seconds: ${file}`);
-    }
+    appSampling = await samplingCost(cdp);
+    appSeconds = await perSecond(page, cdp, TICK_SECONDS);
     todayMoved = (await text()) !== before;
-    // What a second of an idle Ionic page costs, measured the same way.
+    if (tracing) traced = await traceSeconds(page, cdp, 5);
+    // What a second of the bare app with a running time costs, measured the same way.
     await page.close();
-    const bareOpen = await coldStart(context, targets[0]);
+    const bareOpen = await coldStart(context, { ...targets[0], url: `${targets[0].url}/?tick` });
     await bareOpen.page.waitForTimeout(3000);
-    bareSeconds = await perSecond(bareOpen.page, bareOpen.cdp, TICK_SECONDS);
+    bareSampling = await samplingCost(bareOpen.cdp);
+    bareSeconds = await perSecond(bareOpen.page, bareOpen.cdp, BARE_SECONDS);
     await bareOpen.page.close();
-    stillTicks = appTicks.map((ms, index) => Math.max(0, ms - (bareSeconds[index] ?? 0)));
+
+    if (profiling) {
+      // Where the time goes, with the functions' own names: the same app built without
+      // minifying, served from the same origin (so on the same store).
+      await app.close();
+      servers.splice(servers.indexOf(app), 1);
+      const plain = await serveOn(plainDir, port);
+      servers.push(plain);
+      const plainTarget: Target = { ...targets[1], dir: plainDir, url: plain.url };
+      const { page: startPage, cdp: startCdp } = await freshPage(context);
+      await startCdp.send('Profiler.enable');
+      await startCdp.send('Profiler.setSamplingInterval', { interval: 100 });
+      await startCdp.send('Profiler.start');
+      await startPage.addInitScript({ content: probe(plainTarget.control, plainTarget.laidOut) });
+      await startPage.goto(plainTarget.url);
+      const plainFrame = await startPage.evaluate(() => window.__benchFirstFrame!.then((outcome) => outcome.firstFrameMs));
+      const started = (await startCdp.send('Profiler.stop')).profile;
+      writeFileSync(join(OUT, 'workspace-start.cpuprofile'), JSON.stringify(started));
+      hotspots.push(`cold start of the unminified app to its first frame (${plainFrame.toFixed(0)} ms):`, ...topFunctions(started, 20));
+      await startPage.waitForTimeout(3000);
+      await startCdp.send('Profiler.start');
+      await startPage.waitForTimeout(BARE_SECONDS * 1000);
+      const ticking = (await startCdp.send('Profiler.stop')).profile;
+      writeFileSync(join(OUT, 'workspace-tick.cpuprofile'), JSON.stringify(ticking));
+      hotspots.push(`${BARE_SECONDS} ticking seconds of its Today tab:`, ...topFunctions(ticking, 20));
+      await startPage.close();
+    }
   } finally {
     await context.close();
     await Promise.all(servers.map((server) => server.close()));
@@ -349,11 +454,20 @@ async function main(): Promise<void> {
   console.log(`${''.padEnd(14)} SQL worker scripts ${kb(worker.workerJs)} gzip, SQLite wasm ${kb(worker.wasm)} gzip (counted apart)`);
   console.log(`\ncold start to the workspace's first frame, app / bare tabs: ${ratio(app.firstFrame, base.firstFrame)} (median of the per-run ratios ${median(startRatios).toFixed(2)}x; budget ${START_BUDGET}x)`);
   console.log(`main-thread JS before the first frame, app / bare tabs: ${ratio(app.mainJs, base.mainJs)} (budget ${JS_BUDGET}x)`);
-  console.log(
-    `Today tab, main-thread time per one-second tick ${median(appTicks).toFixed(2)} ms (budget ${TICK_BUDGET_MS} ms; max ${Math.max(...appTicks).toFixed(2)} ms; ${appTicks.map((ms) => ms.toFixed(1)).join(' ')})`,
-  );
-  console.log(`  a second of the idle bare tabs app ${median(bareSeconds).toFixed(2)} ms; the tick less it ${median(stillTicks).toFixed(2)} ms; ${todayMoved ? 'its text changed over the ticks' : 'its text did not change over the ticks'}`);
-  if (hotspots.length > 0) console.log(`\nself time while ticking, by function:\n${hotspots.join('\n')}`);
+  const ordinary = appSeconds.filter((second) => !second.minuteTurn && !second.sync).map((second) => second.ms);
+  const turning = appSeconds.filter((second) => second.minuteTurn && !second.sync).map((second) => second.ms);
+  const syncing = appSeconds.filter((second) => second.sync).map((second) => second.ms);
+  const bareTick = median(bareSeconds.map((second) => second.ms));
+  const tick = median(ordinary);
+  const minuteTick = Math.max(...turning);
+  console.log(`Today tab, main-thread time of a one-second tick ${tick.toFixed(2)} ms (budget ${TICK_BUDGET_MS} ms; median of ${ordinary.length} seconds, max ${Math.max(...ordinary).toFixed(2)} ms)`);
+  console.log(`  the tick as the minute turns ${minuteTick.toFixed(2)} ms (budget ${TICK_BUDGET_MS} ms)`);
+  if (syncing.length > 0) console.log(`  seconds of a background sync (left out above) ${median(syncing).toFixed(2)} ms, max ${Math.max(...syncing).toFixed(2)} ms`);
+  console.log(`  the bare tabs app's tick of a running time ${bareTick.toFixed(2)} ms: the Today tab's tick is ${ratio(tick, bareTick)} of it, the minute's ${ratio(minuteTick, bareTick)}; ${todayMoved ? 'the Today tab\'s running time moved on' : 'the Today tab\'s running time did not move on'}`);
+  console.log(`  every second: ${appSeconds.map((second) => `${second.ms.toFixed(1)}${second.minuteTurn ? '*' : ''}${second.sync ? 's' : ''}`).join(' ')} (* the minute turned, s a sync ran)`);
+  console.log(`  (reading the counters once, as each second's sample does, costs the app's page ${appSampling.toFixed(2)} ms, the bare app's ${bareSampling.toFixed(2)} ms)`);
+  if (traced.length > 0) console.log(`\nmain thread of the ticking Today tab, traced for 5 seconds:\n${traced.join('\n')}`);
+  if (hotspots.length > 0) console.log(`\nself time by function (profiles in ${OUT}):\n${hotspots.join('\n')}`);
 }
 
 await main();

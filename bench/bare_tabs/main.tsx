@@ -1,6 +1,7 @@
 // The workspace benchmark's baseline: a bare Ionic React app with four tabs at the bottom, each
-// a page with a header and a list, on the app's Ionic styles and mode. Built only by
-// bench/workspace.ts, into a folder of its own.
+// a page with a header and a list, on the app's Ionic styles and mode. Opened with `?tick`, its
+// first tab also shows a running time that moves on every second, which is the least a ticking
+// screen costs. Built only by bench/workspace.ts, into a folder of its own.
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -25,7 +26,27 @@ import {
   setupIonicReact,
 } from '@ionic/react';
 import { calendarOutline, gridOutline, listOutline, peopleOutline } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
+
+const ticking = new URLSearchParams(location.search).has('tick');
+const started = Date.now();
+
+function RunningTime() {
+  const [now, setNow] = useState(Date.now());
+  useEffect(() => {
+    const handle = setInterval(() => setNow(Date.now()), 1000);
+    return () => clearInterval(handle);
+  }, []);
+  const seconds = Math.floor((now - started) / 1000);
+  return (
+    <IonItem data-testid="running-time">
+      <IonLabel>
+        Running {Math.floor(seconds / 60)} min {seconds % 60} s
+      </IonLabel>
+    </IonItem>
+  );
+}
 
 const tabs = [
   { tab: 'first', title: 'First', icon: calendarOutline },
@@ -44,6 +65,7 @@ function TabPage({ tab, title }: { tab: string; title: string }) {
       </IonHeader>
       <IonContent>
         <IonList>
+          {ticking && tab === 'first' ? <RunningTime /> : null}
           {Array.from({ length: 12 }, (_, index) => (
             <IonItem key={index} button detail={false} data-testid={index === 0 ? `${tab}-first-item` : undefined}>
               <IonLabel>
