@@ -1,6 +1,7 @@
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { e2eServerUrl } from '../playwright.config';
 import { expectAccessible } from './support/axe';
+import { openFamilyTab } from './support/workspace';
 
 type Language = 'zh' | 'en';
 
@@ -109,6 +110,7 @@ for (const language of ['zh', 'en'] as const) {
     // Creating a family makes it current, with the member as its parent.
     await mum.getByTestId('create-family').click();
     await answerPrompt(mum, `Family ${language}`);
+    await openFamilyTab(mum);
     await expect(mum.locator('select[data-testid^=family-]').locator('option:checked')).toHaveText(`Family ${language} · ${t.parent}`);
     await expect(mum.getByTestId('manage-members')).toBeVisible();
 
@@ -129,6 +131,7 @@ for (const language of ['zh', 'en'] as const) {
     await signIn(nanny, nannyEmail, language);
     await nanny.getByTestId('join-family').click();
     await answerPrompt(nanny, code);
+    await openFamilyTab(nanny);
     await expect(nanny.locator('select[data-testid^=family-]').locator('option:checked')).toHaveText(`Family ${language} · ${t.nanny}`);
     await expect(nanny.getByTestId('manage-members')).toHaveCount(0);
     await expect(nanny.getByTestId('add-baby')).toHaveCount(0);

@@ -5,6 +5,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { e2eServerUrl } from '../playwright.config';
 import { expectAccessible } from './support/axe';
+import { openFamilyTab } from './support/workspace';
 
 type Language = 'zh' | 'en';
 
@@ -163,6 +164,7 @@ for (const language of ['zh', 'en'] as const) {
     await expectAccessible(page, 'prompt');
     await page.getByTestId('prompt-input').fill('Home');
     await page.getByTestId('prompt-ok').click();
+    await openFamilyTab(page);
     await expect(page.getByTestId('manage-members')).toBeVisible();
     await expectAccessible(page, 'family view');
 
@@ -219,6 +221,7 @@ for (const language of ['zh', 'en'] as const) {
     await page.getByTestId('create-family').click();
     await page.getByTestId('prompt-input').fill('Home');
     await page.getByTestId('prompt-ok').click();
+    await openFamilyTab(page);
 
     await page.getByTestId('add-baby').click();
     await expect(page.getByTestId('confirm-dialog')).toBeVisible();

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
 import { e2eServerUrl } from '../playwright.config';
+import { openFamilyTab } from './support/workspace';
 
 type Language = 'zh' | 'en';
 
@@ -164,6 +165,7 @@ for (const language of ['zh', 'en'] as const) {
     await page.getByTestId('create-family').click();
     await page.getByTestId('prompt-input').fill('Home');
     await page.getByTestId('prompt-ok').click();
+    await openFamilyTab(page);
     await expect(page.getByTestId('add-baby')).toBeVisible();
 
     await page.getByTestId('add-baby').click();
@@ -253,6 +255,8 @@ for (const language of ['zh', 'en'] as const) {
 
     await openApp(page, language);
     await signIn(page, email);
+    // With a family current, the account page is the workspace's Family tab.
+    await openFamilyTab(page);
     await page.locator('select[data-testid^="family-"]').selectOption(solo);
     await expect(page.locator(`select[data-testid="family-${solo}"]`)).toBeVisible();
 

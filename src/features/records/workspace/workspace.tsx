@@ -24,7 +24,6 @@ import { showRecordPicker } from '../entry/record_picker_sheet';
 import { RecordsQuickBar } from '../entry/records_quick_bar';
 import { BabyBand, StageSelector, TodayView } from './today/today_view';
 import { pregnancyHeading } from './today/today_rules';
-import { showRejectedSheet, WorkspaceHeader } from './workspace_header';
 import {
   dueTileSubtitle,
   FAMILY_TAB,
@@ -41,6 +40,8 @@ import './workspace.css';
 // The tabs other than Today load on demand.
 const RecordsDashboard = lazy(() => import('../dashboard/records_dashboard').then((module) => ({ default: module.RecordsDashboard })));
 const ToolsView = lazy(() => import('../tools/tools_view').then((module) => ({ default: module.ToolsView })));
+// The header's drop-downs are shown only on the Tools tab and in the baby band's sheet.
+const WorkspaceHeader = lazy(() => import('./workspace_header').then((module) => ({ default: module.WorkspaceHeader })));
 const AccountPage = lazy(() => import('../../account/account_page').then((module) => ({ default: module.AccountPage })));
 
 /** The screen height below which the quick bar scrolls with the Records list and the navigation bar is 64 high. */
@@ -73,13 +74,17 @@ export function realServices(controller: AppController, ws: () => WorkspaceState
     popPage: () => currentPageStack().pop(),
     diaperSheet: () => showQuickDiaperSheet(controller, controller.language),
     recordPicker: (stage, role) => showRecordPicker(stage, role, controller.language),
-    rejectedSheet: () => void showRejectedSheet(ws()),
+    rejectedSheet: () => void import('./workspace_header').then((module) => module.showRejectedSheet(ws())),
     snackBar: (message, options) => showSnackBar(message, options),
     // Showing a snack bar replaces the one on screen.
     hideSnackBar: () => undefined,
     takeMedicationReminder: () => AlarmBridge.takeMedicationReminder(),
     nextFrame: (run) => void requestAnimationFrame(() => run()),
-    header: () => <WorkspaceHeader ws={ws()} />,
+    header: () => (
+      <Suspense fallback={null}>
+        <WorkspaceHeader ws={ws()} />
+      </Suspense>
+    ),
   };
 }
 
