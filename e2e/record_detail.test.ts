@@ -7,7 +7,7 @@ import { expectAccessible } from './support/axe';
 
 type Language = 'zh' | 'en';
 
-const HARNESS = '/e2e/harness/record_detail.html';
+const HARNESS = '/e2e/harness/detail.html';
 const ZONE = 'Asia/Singapore';
 const shotsDir = process.env.E2E_SHOTS_DIR;
 
