@@ -23,12 +23,11 @@ import { showQuickDiaperSheet } from '../entry/quick_diaper_sheet';
 import { showRecordPicker } from '../entry/record_picker_sheet';
 import { RecordsQuickBar } from '../entry/records_quick_bar';
 import { BabyBand, StageSelector, TodayView } from './today/today_view';
-import { pregnancyHeading } from './today/today_rules';
+import { pregnancyHeading, showsSolidsCard } from './today/today_rules';
 import {
   dueTileSubtitle,
   FAMILY_TAB,
   RECORDS_TAB,
-  showsSolidsCard,
   TODAY_TAB,
   TOOLS_TAB,
   WorkspaceState,

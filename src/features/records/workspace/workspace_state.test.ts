@@ -6,7 +6,8 @@ import { entryFixture, type StoredRecord } from '../../../../tests/support/entry
 import { flush, type Harness } from '../../../../tests/support/platform';
 import type { EntryFormParams, EntryFormResult } from '../entry/entry_form_state';
 import type { LifeStage } from '../life_stage';
-import { dueTileSubtitle, showsSolidsCard, WorkspaceState, type WorkspacePage, type WorkspaceServices } from './workspace_state';
+import { showsSolidsCard, type TodayController } from './today/today_rules';
+import { dueTileSubtitle, WorkspaceState, type WorkspacePage, type WorkspaceServices } from './workspace_state';
 
 // The test clock starts at 2025-03-01T08:00:00Z (16:00 in Singapore).
 const mia: StoredRecord = { id: 'b1', data: { name: 'Mia', birthday: '2024-11-01', timezone: 'Asia/Singapore' } };
@@ -580,13 +581,15 @@ describe('WorkspaceState refused changes', () => {
 });
 
 describe('Today tiles', () => {
-  const at = (now: string, data: Record<string, unknown>, stage: LifeStage | null = 'baby') => ({
-    lifeStage: stage,
-    stageBaby: data,
-    zone: 'Asia/Singapore',
-    language: 'en',
-    platform: { clock: { now: () => new Date(now) } },
-  });
+  const at = (now: string, data: Record<string, unknown>, stage: LifeStage | null = 'baby', extra: Record<string, unknown> = {}) =>
+    ({
+      lifeStage: stage,
+      stageBaby: data,
+      zone: 'Asia/Singapore',
+      language: 'en',
+      platform: { clock: { now: () => new Date(now) } },
+      ...extra,
+    }) as unknown as TodayController;
 
   it.each([
     ['2024-10-02', false],
@@ -611,12 +614,12 @@ describe('Today tiles', () => {
     ['en', {}, 'Tap to enter or estimate your due date'],
     ['zh', { due_date: 'soon' }, '点这里填写或推算预产期'],
   ])('gives the due-date subtitle in %s for %j', (language, data, text) => {
-    expect(dueTileSubtitle({ ...at('2025-03-01T08:00:00.000Z', data, 'pregnancy'), language })).toBe(text);
+    expect(dueTileSubtitle(at('2025-03-01T08:00:00.000Z', data, 'pregnancy', { language }))).toBe(text);
   });
 
   it('counts whole calendar days across a daylight-saving change', () => {
     // New York springs forward on 9 March 2025; 03-08 to 03-10 are still two days.
-    const view = { ...at('2025-03-08T15:00:00.000Z', { due_date: '2025-03-10' }, 'pregnancy'), zone: 'America/New_York' };
+    const view = at('2025-03-08T15:00:00.000Z', { due_date: '2025-03-10' }, 'pregnancy', { zone: 'America/New_York' });
     expect(dueTileSubtitle(view)).toBe('Due date 2025-03-10 · Days remaining: 2 days');
   });
 });

@@ -7,7 +7,7 @@ import { ApiError } from '../../../data/api_errors';
 import { isJsonObject, type AppRecord, type JsonObject, type RejectedMutation } from '../../../data/types';
 import type { LifecycleState, TimerHandle } from '../../../platform/types';
 import { errorMessage, tr } from '../../account/strings';
-import { ageInMonths, instant, isoInstant, matchesBaby, readDate, zonedNow } from '../calculations';
+import { instant, isoInstant, matchesBaby, zonedNow } from '../calculations';
 import { documentCategories, isDocumentCategory, specFor, specForData, type RecordSpec } from '../catalog';
 import type { EntryFormParams, EntryFormResult } from '../entry/entry_form_state';
 import { pickerSpec, recordStage } from '../entry/record_picker';
@@ -16,6 +16,7 @@ import { isMedication, medicationKey } from '../medication';
 import { movementEnd } from '../pregnancy';
 import { quickLogSummary } from '../quick_logging';
 import { safeZone } from '../zones';
+import { daysToDue, type TodayController } from './today/today_rules';
 import type { WorkspaceApi, WorkspaceEditOptions } from './workspace_api';
 
 export const TODAY_TAB = 0;
@@ -75,33 +76,12 @@ export interface WorkspaceServices {
   header(): ReactNode;
 }
 
-/** What the Today tab's first tiles read of the controller. */
-export interface TodayTileController {
-  readonly lifeStage: LifeStage | null;
-  readonly stageBaby: Readonly<Record<string, unknown>> | null;
-  readonly zone: string;
-  readonly language: string;
-  readonly platform: { readonly clock: { now(): Date } };
-}
-
-/** Whether the Today tab shows the starting-solids card: a baby or toddler of 5 to 36 whole months. */
-export function showsSolidsCard(controller: TodayTileController): boolean {
-  const stage = controller.lifeStage;
-  if (stage !== 'baby' && stage !== 'toddler') return false;
-  const birthday = controller.stageBaby?.birthday;
-  if (readDate(birthday) === null) return false;
-  const months = ageInMonths(birthday, zonedNow(safeZone(controller.zone), controller.platform.clock.now()));
-  return months >= 5 && months <= 36;
-}
-
 /** The due-date tile's subtitle: the due date with the whole days left (negative once past), or the prompt. */
-export function dueTileSubtitle(controller: TodayTileController): string {
+export function dueTileSubtitle(controller: TodayController): string {
   const language = controller.language;
   const text = controller.stageBaby?.due_date;
-  const due = readDate(text);
-  if (due === null || typeof text !== 'string') return tr(language, '点这里填写或推算预产期', 'Tap to enter or estimate your due date');
-  const today = zonedNow(safeZone(controller.zone), controller.platform.clock.now()).toPlainDate();
-  const days = today.until(due, { largestUnit: 'days' }).days;
+  const days = daysToDue(controller);
+  if (days === null || typeof text !== 'string') return tr(language, '点这里填写或推算预产期', 'Tap to enter or estimate your due date');
   return `${tr(language, '预产期', 'Due date')} ${text} · ${tr(language, '还有', 'Days remaining:')} ${days} ${tr(language, '天', 'days')}`;
 }
 
