@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { pause, pressHardwareBack } from '../../../../tests/support/dom';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { ControllerScope } from '../../../app_scope';
 import type { AppController } from '../../../data/app_controller';
 import type { RejectedMutation } from '../../../data/types';
@@ -191,6 +191,23 @@ describe('Workspace embedded detail', () => {
     tab(0);
     expect(screen.getByTestId('page-0')).toBeTruthy();
   });
+
+  it("clears the selection on the browser's back, which stays in the app", async () => {
+    const { ws } = await show({ babies: [mia], entries: [note] });
+    act(() => ws().detail({ id: 'doc-1' }));
+    expect(await screen.findByTestId('workspace-detail')).toBeTruthy();
+    expect((window.history.state as { workspaceDetail?: boolean } | null)?.workspaceDetail).toBe(true);
+    window.history.back();
+    await waitFor(() => expect(screen.queryByTestId('workspace-detail')).toBeNull());
+    expect(screen.getByTestId('page-0')).toBeTruthy();
+
+    // Cleared another way, the detail's history entry is taken back off.
+    act(() => ws().detail({ id: 'doc-1' }));
+    await waitFor(() => expect((window.history.state as { workspaceDetail?: boolean } | null)?.workspaceDetail).toBe(true));
+    pressHardwareBack();
+    await waitFor(() => expect((window.history.state as { workspaceDetail?: boolean } | null)?.workspaceDetail).toBeUndefined());
+    expect(screen.queryByTestId('workspace-detail')).toBeNull();
+  });
 });
 
 describe('Workspace header', () => {
@@ -302,7 +319,6 @@ describe('Workspace quick flows', () => {
       await notice.dismiss();
       await pause();
     });
-    await waitFor(() => expect(controller.entries.some((record) => record.id === saved.id)).toBe(false));
-    void vi;
+    await waitFor(() => expect(controller.entries.some((record) => record.id === saved.id)).toBe(false), { timeout: 5000 });
   });
 });

@@ -207,11 +207,14 @@ function closeAllOverlaysOnLeave(): void {
 }
 
 /**
- * While a record is shown embedded, the back button and a swipe from the left edge clear the
- * selection instead of leaving; with pages pushed above the workspace they go to those pages.
+ * While a record is shown embedded, the back button, the browser's back and a swipe from the left
+ * edge clear the selection instead of leaving; with pages pushed above the workspace they go to
+ * those pages. The selection holds one browser history entry of its own, so the browser's back
+ * has somewhere to go that stays in the app.
  */
 function useSelectionBack(ws: WorkspaceState): void {
   const stack = usePageStack();
+  const selected = ws.selectedRecordId !== null;
   useEffect(() => {
     const onBackButton = (event: Event) => {
       const detail = (event as CustomEvent<{ register(priority: number, handler: (next: () => void) => void): void }>).detail;
@@ -221,9 +224,27 @@ function useSelectionBack(ws: WorkspaceState): void {
         next();
       });
     };
+    const onPopState = (event: PopStateEvent) => {
+      const state = event.state as { workspaceDetail?: unknown } | null;
+      if (state?.workspaceDetail !== true && stack.depth === 0) ws.clearSelection();
+    };
     document.addEventListener('ionBackButton', onBackButton);
-    return () => document.removeEventListener('ionBackButton', onBackButton);
+    window.addEventListener('popstate', onPopState);
+    return () => {
+      document.removeEventListener('ionBackButton', onBackButton);
+      window.removeEventListener('popstate', onPopState);
+    };
   }, [stack, ws]);
+  useEffect(() => {
+    if (!selected || stack.depth > 0) return;
+    const current = (window.history.state ?? {}) as Record<string, unknown>;
+    if (current.workspaceDetail !== true) window.history.pushState({ ...current, workspaceDetail: true }, '');
+    return () => {
+      // Cleared in any other way than the browser's back: take the entry back off.
+      const state = window.history.state as { workspaceDetail?: unknown } | null;
+      if (state?.workspaceDetail === true) window.history.back();
+    };
+  }, [selected, stack]);
 }
 
 function EmbeddedDetail({ ws, recordId }: { ws: WorkspaceState; recordId: string }) {
