@@ -34,6 +34,8 @@ const TICK_BUDGET_MS = 4;
 /** Long enough for the minute to turn: the Today tab recomputes what counts minutes then. */
 const TICK_SECONDS = 62;
 const BARE_SECONDS = 12;
+const FIRST_FRAME_TIMEOUT_MS = 30_000;
+const TRACE_SECONDS = 40;
 /** Where the built app looks for its server; the browser answers it (see `answerServer`). */
 const SERVER = 'http://127.0.0.1:9';
 const FAMILY = 'family-1';
@@ -178,6 +180,22 @@ async function freshPage(context: BrowserContext): Promise<{ page: Page; cdp: CD
   return { page, cdp };
 }
 
+/** The first frame's time and the resources fetched by then; fails, naming what is missing, when it does not come. */
+async function firstFrame(page: Page, target: Target): Promise<{ firstFrameMs: number; resources: Resource[] }> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<null>((resolve) => {
+    timer = setTimeout(() => resolve(null), FIRST_FRAME_TIMEOUT_MS);
+  });
+  try {
+    const outcome = await Promise.race([page.evaluate(() => window.__benchFirstFrame!), late]);
+    if (outcome !== null) return outcome;
+  } finally {
+    clearTimeout(timer);
+  }
+  const missing = await page.evaluate((selectors) => selectors.filter((selector) => document.querySelector(selector) === null), [target.control, ...target.laidOut]);
+  throw new Error(`${target.name}: no first frame within ${FIRST_FRAME_TIMEOUT_MS} ms; not on the page: ${missing.join(' ') || '(all there, but not shown)'}`);
+}
+
 async function coldStart(context: BrowserContext, target: Target): Promise<{ start: Start; page: Page; cdp: CDPSession }> {
   const { page, cdp } = await freshPage(context);
   const origin = new URL(target.url).origin;
@@ -189,7 +207,7 @@ async function coldStart(context: BrowserContext, target: Target): Promise<{ sta
   await page.addInitScript({ content: probe(target.control, target.laidOut) });
   await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
   await page.goto(target.url);
-  const outcome = await page.evaluate(() => window.__benchFirstFrame!);
+  const outcome = await firstFrame(page, target);
   const busyMs = await taskMs(cdp);
   const scripts = [
     ...new Set(
@@ -266,8 +284,18 @@ interface TraceEvent {
   ph: string;
   pid: number;
   tid: number;
+  ts: number;
   dur?: number;
-  args?: { name?: string };
+  args?: { name?: string; data?: { functionName?: string; url?: string; lineNumber?: number; type?: string; timerId?: number } };
+}
+
+/** What a traced piece of work was, in a few words. */
+function traceLabel(event: TraceEvent): string {
+  const data = event.args?.data;
+  if (event.name === 'FunctionCall' && data) return `script ${data.functionName || '(anonymous)'} ${basename(data.url ?? '')}:${data.lineNumber ?? 0}`;
+  if (event.name === 'EventDispatch' && data?.type) return `event ${data.type}`;
+  if (event.name === 'TimerFire') return `timer ${data?.timerId ?? ''}`;
+  return event.name;
 }
 
 /** Traces the page for `seconds` and sums the main thread's time by kind of work, per second. */
@@ -295,11 +323,26 @@ async function traceSeconds(page: Page, cdp: CDPSession, seconds: number): Promi
     ['layerize', ['Layerize']],
     ['garbage collection', ['MinorGC', 'MajorGC', 'V8.GC_SCAVENGER', 'V8.GC_MARK_COMPACTOR']],
   ];
-  return kinds.map(([label, names]) => {
-    const own = events.filter((event) => event.pid === main.pid && event.tid === main.tid && event.ph === 'X' && names.includes(event.name));
+  const onMain = events.filter((event) => event.pid === main.pid && event.tid === main.tid && event.ph === 'X');
+  const lines = kinds.map(([label, names]) => {
+    const own = onMain.filter((event) => names.includes(event.name));
     const ms = own.reduce((sum, event) => sum + (event.dur ?? 0), 0) / 1000;
     return `${(ms / seconds).toFixed(2).padStart(7)} ms a second  ${label} (${(own.length / seconds).toFixed(1)} a second)`;
   });
+  // The long tasks, each with the largest pieces of work inside it.
+  const tasks = onMain.filter((event) => event.name === 'RunTask').sort((a, b) => a.ts - b.ts);
+  const first = tasks[0]?.ts ?? 0;
+  const inner = ['FunctionCall', 'TimerFire', 'EventDispatch', 'MajorGC', 'MinorGC', 'V8.GC_MARK_COMPACTOR', 'V8.GC_SCAVENGER', 'UpdateLayoutTree', 'Layout', 'Paint', 'ParseHTML', 'RunMicrotasks'];
+  for (const task of tasks.filter((event) => (event.dur ?? 0) > 8000)) {
+    const end = task.ts + (task.dur ?? 0);
+    const parts = onMain
+      .filter((event) => event !== task && inner.includes(event.name) && event.ts >= task.ts && event.ts < end)
+      .sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))
+      .slice(0, 4)
+      .map((event) => `${traceLabel(event)} ${((event.dur ?? 0) / 1000).toFixed(1)} ms`);
+    lines.push(`  long task at ${((task.ts - first) / 1e6).toFixed(1)} s: ${((task.dur ?? 0) / 1000).toFixed(1)} ms (${parts.join('; ')})`);
+  }
+  return lines;
 }
 
 async function main(): Promise<void> {
@@ -392,9 +435,17 @@ async function main(): Promise<void> {
     appSampling = await samplingCost(cdp);
     appSeconds = await perSecond(page, cdp, TICK_SECONDS);
     todayMoved = (await text()) !== before;
-    if (tracing) traced = await traceSeconds(page, cdp, 5);
+    if (tracing) {
+      // Traced on a page of its own from the same moment on, so that the counters above are not slowed by it.
+      await page.close();
+      const tracedOpen = await coldStart(context, targets[1]);
+      await tracedOpen.page.waitForTimeout(3000);
+      traced = await traceSeconds(tracedOpen.page, tracedOpen.cdp, TRACE_SECONDS);
+      await tracedOpen.page.close();
+    } else {
+      await page.close();
+    }
     // What a second of the bare app with a running time costs, measured the same way.
-    await page.close();
     const bareOpen = await coldStart(context, { ...targets[0], url: `${targets[0].url}/?tick` });
     await bareOpen.page.waitForTimeout(3000);
     bareSampling = await samplingCost(bareOpen.cdp);
@@ -415,7 +466,7 @@ async function main(): Promise<void> {
       await startCdp.send('Profiler.start');
       await startPage.addInitScript({ content: probe(plainTarget.control, plainTarget.laidOut) });
       await startPage.goto(plainTarget.url);
-      const plainFrame = await startPage.evaluate(() => window.__benchFirstFrame!.then((outcome) => outcome.firstFrameMs));
+      const plainFrame = (await firstFrame(startPage, plainTarget)).firstFrameMs;
       const started = (await startCdp.send('Profiler.stop')).profile;
       writeFileSync(join(OUT, 'workspace-start.cpuprofile'), JSON.stringify(started));
       hotspots.push(`cold start of the unminified app to its first frame (${plainFrame.toFixed(0)} ms):`, ...topFunctions(started, 20));
@@ -466,7 +517,7 @@ async function main(): Promise<void> {
   console.log(`  the bare tabs app's tick of a running time ${bareTick.toFixed(2)} ms: the Today tab's tick is ${ratio(tick, bareTick)} of it, the minute's ${ratio(minuteTick, bareTick)}; ${todayMoved ? 'the Today tab\'s running time moved on' : 'the Today tab\'s running time did not move on'}`);
   console.log(`  every second: ${appSeconds.map((second) => `${second.ms.toFixed(1)}${second.minuteTurn ? '*' : ''}${second.sync ? 's' : ''}`).join(' ')} (* the minute turned, s a sync ran)`);
   console.log(`  (reading the counters once, as each second's sample does, costs the app's page ${appSampling.toFixed(2)} ms, the bare app's ${bareSampling.toFixed(2)} ms)`);
-  if (traced.length > 0) console.log(`\nmain thread of the ticking Today tab, traced for 5 seconds:\n${traced.join('\n')}`);
+  if (traced.length > 0) console.log(`\nmain thread of the ticking Today tab, traced for ${TRACE_SECONDS} seconds:\n${traced.join('\n')}`);
   if (hotspots.length > 0) console.log(`\nself time by function (profiles in ${OUT}):\n${hotspots.join('\n')}`);
 }
 
