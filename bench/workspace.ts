@@ -506,13 +506,13 @@ async function main(): Promise<void> {
   console.log(`\ncold start to the workspace's first frame, app / bare tabs: ${ratio(app.firstFrame, base.firstFrame)} (median of the per-run ratios ${median(startRatios).toFixed(2)}x; budget ${START_BUDGET}x)`);
   console.log(`main-thread JS before the first frame, app / bare tabs: ${ratio(app.mainJs, base.mainJs)} (budget ${JS_BUDGET}x)`);
   const ordinary = appSeconds.filter((second) => !second.minuteTurn && !second.sync).map((second) => second.ms);
-  const turning = appSeconds.filter((second) => second.minuteTurn && !second.sync).map((second) => second.ms);
-  const syncing = appSeconds.filter((second) => second.sync).map((second) => second.ms);
+  const turning = appSeconds.filter((second) => second.minuteTurn);
+  const syncing = appSeconds.filter((second) => second.sync && !second.minuteTurn).map((second) => second.ms);
   const bareTick = median(bareSeconds.map((second) => second.ms));
   const tick = median(ordinary);
-  const minuteTick = Math.max(...turning);
+  const minuteTick = Math.max(...turning.map((second) => second.ms));
   console.log(`Today tab, main-thread time of a one-second tick ${tick.toFixed(2)} ms (budget ${TICK_BUDGET_MS} ms; median of ${ordinary.length} seconds, max ${Math.max(...ordinary).toFixed(2)} ms)`);
-  console.log(`  the tick as the minute turns ${minuteTick.toFixed(2)} ms (budget ${TICK_BUDGET_MS} ms)`);
+  console.log(`  the tick as the minute turns ${minuteTick.toFixed(2)} ms (budget ${TICK_BUDGET_MS} ms)${turning.some((second) => second.sync) ? ', a background sync ran in the same seconds' : ''}`);
   if (syncing.length > 0) console.log(`  seconds of a background sync (left out above) ${median(syncing).toFixed(2)} ms, max ${Math.max(...syncing).toFixed(2)} ms`);
   console.log(`  the bare tabs app's tick of a running time ${bareTick.toFixed(2)} ms: the Today tab's tick is ${ratio(tick, bareTick)} of it, the minute's ${ratio(minuteTick, bareTick)}; ${todayMoved ? 'the Today tab\'s running time moved on' : 'the Today tab\'s running time did not move on'}`);
   console.log(`  every second: ${appSeconds.map((second) => `${second.ms.toFixed(1)}${second.minuteTurn ? '*' : ''}${second.sync ? 's' : ''}`).join(' ')} (* the minute turned, s a sync ran)`);
