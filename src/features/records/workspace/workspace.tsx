@@ -3,7 +3,7 @@
 // tab is in the first chunk; the other tabs and every pushed page load when first needed.
 import { IonButton, IonContent, IonFooter, IonIcon, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { searchOutline, settingsOutline, chevronForward, trendingUpOutline, chevronDown } from 'ionicons/icons';
-import { lazy, memo, Suspense, useEffect, useLayoutEffect, useReducer, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { lazy, memo, Suspense, useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useControllerState } from '../../../app_scope';
 import type { AppController } from '../../../data/app_controller';
 import type { AppRecord, JsonObject } from '../../../data/types';
@@ -312,11 +312,9 @@ function NavigationBar({ tab, small, onSelect }: { tab: number; small: boolean; 
 
 /** Redraws the caller on the ticks that advance running durations. */
 function useTick(ws: WorkspaceState): number {
-  return useSyncExternalStore(
-    (listener) => ws.subscribeTick(listener),
-    () => ws.tickCount,
-    () => ws.tickCount,
-  );
+  const subscribe = useCallback((listener: () => void) => ws.subscribeTick(listener), [ws]);
+  const snapshot = useCallback(() => ws.tickCount, [ws]);
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
 }
 
 function PageList({ ws, width, height }: { ws: WorkspaceState; width: number; height: number }) {
