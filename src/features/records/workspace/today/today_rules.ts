@@ -274,7 +274,8 @@ function dayWindowRows(controller: TodayController, stage: LifeStage): AppRecord
 export function babyDaySummary(controller: TodayController): DaySummary {
   const zone = zoneOf(controller);
   const now = controller.platform.clock.now();
-  const key = `${recordsKey(controller)}|${zone}|${todayKey(controller, now)}|${Math.floor(now.getTime() / 60_000)}`;
+  // Only completed records count, so the totals change with the records and the day, not the minute.
+  const key = `${recordsKey(controller)}|${zone}|${todayKey(controller, now)}`;
   return memo(controller, 'baby-summary', key, () =>
     daySummary(dayWindowRows(controller, 'baby'), zone, zonedNow(zone, now), { babyId: controller.selectedBaby }),
   );
@@ -514,7 +515,7 @@ export function mealsToday(controller: TodayController): number {
 export function sleepToday(controller: TodayController): string {
   const zone = zoneOf(controller);
   const now = controller.platform.clock.now();
-  const key = `${recordsKey(controller)}|${zone}|${Math.floor(now.getTime() / 60_000)}`;
+  const key = `${recordsKey(controller)}|${zone}|${todayKey(controller, now)}`;
   const summary = memo(controller, 'toddler-summary', key, () =>
     daySummary(
       babyRecordsOf(controller).filter((record) => dataOf(record).type === 'sleep'),
