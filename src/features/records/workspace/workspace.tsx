@@ -19,8 +19,6 @@ import { useLanguage } from '../../../widgets/ui_context';
 import { tr } from '../../account/strings';
 import { AlarmBridge } from '../../../services/alarm_bridge';
 import { RecordChatBar } from '../ai/record_chat_bar';
-import { showQuickDiaperSheet } from '../entry/quick_diaper_sheet';
-import { showRecordPicker } from '../entry/record_picker_sheet';
 import { RecordsQuickBar } from '../entry/records_quick_bar';
 import { BabyBand, StageSelector, TodayView } from './today/today_view';
 import { pregnancyHeading, showsSolidsCard } from './today/today_rules';
@@ -71,8 +69,9 @@ export function realServices(controller: AppController, ws: () => WorkspaceState
     push: (page, props = {}) => pushNamed(page, { controller, ...props }),
     openEntryForm: (params) => pushPage(pages.entryForm, params),
     popPage: () => currentPageStack().pop(),
-    diaperSheet: () => showQuickDiaperSheet(controller, controller.language),
-    recordPicker: (stage, role) => showRecordPicker(stage, role, controller.language),
+    // The sheets load when first opened.
+    diaperSheet: () => import('../entry/quick_diaper_sheet').then((module) => module.showQuickDiaperSheet(controller, controller.language)),
+    recordPicker: (stage, role) => import('../entry/record_picker_sheet').then((module) => module.showRecordPicker(stage, role, controller.language)),
     rejectedSheet: () => void import('./workspace_header').then((module) => module.showRejectedSheet(ws())),
     snackBar: (message, options) => showSnackBar(message, options),
     // Showing a snack bar replaces the one on screen.
