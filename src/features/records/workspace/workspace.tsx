@@ -11,7 +11,7 @@ import { pages } from '../../../pages';
 import { AppBar } from '../../../widgets/app_bar';
 import { LineArt } from '../../../widgets/decorations';
 import { LanguageButton } from '../../../widgets/language_button';
-import { showSnackBar, closeAllOverlays } from '../../../widgets/overlays';
+import { showSnackBar } from '../../../widgets/overlays';
 import { currentPageStack, pushPage, usePageStack } from '../../../widgets/page_stack';
 import { useKeyboardInset, RecordChatDock } from '../../../widgets/record_composer';
 import { isLeaveSwipe, startsEdgeSwipe, type Point } from '../../../widgets/unsaved_guard';
@@ -130,7 +130,6 @@ export function Workspace({ controller, services }: WorkspaceProps) {
   const { width, height } = useScreenSize();
   const keyboard = useKeyboardInset();
   useSelectionBack(ws);
-  useEffect(() => () => closeAllOverlaysOnLeave(), []);
 
   const t = (zh: string, en: string) => tr(language, zh, en);
   const tab = ws.tab;
@@ -198,11 +197,6 @@ export function Workspace({ controller, services }: WorkspaceProps) {
       </IonFooter>
     </IonPage>
   );
-}
-
-function closeAllOverlaysOnLeave(): void {
-  // Sheets opened from the workspace (refused changes, picker) belong to it.
-  closeAllOverlays();
 }
 
 /**
