@@ -373,7 +373,7 @@ function BabyBoard({ ws }: { ws: WorkspaceApi }) {
                 data-testid={`today-remind-${kind}`}
                 onClick={() => void ws.edit(specFor('reminder'), { draft: intervalReminderDraft(kind) as JsonObject })}
               >
-                <IonIcon icon={notificationsOutline} style={{ fontSize: '20px' }} />
+                <IonIcon icon={notificationsOutline} style={{ fontSize: '20px' }} aria-hidden="true" />
               </IonButton>
             )}
           </div>
