@@ -245,6 +245,19 @@ describe('Workspace header', () => {
     await waitFor(() => expect(screen.queryByTestId('workspace-rejected')).toBeNull());
   });
 
+  it('reopens a refused entry from the sheet as a new record in the entry form, keeping it listed', async () => {
+    const { controller } = await show({ babies: [mia] });
+    act(() => {
+      controller.rejected.push(refused('x2', 'family-1'));
+      controller.changed();
+    });
+    await openHeader();
+    fireEvent.click(screen.getByTestId('workspace-rejected'));
+    fireEvent.click(await screen.findByTestId('rejected-x2'));
+    expect(await screen.findByTestId('entry-form', {}, { timeout: 4000 })).toBeTruthy();
+    expect(controller.rejected.map((item) => item.id)).toEqual(['x2']);
+  });
+
   it('names the switchers by the selection and the number of babies, and shows "All babies" for an unknown selection', async () => {
     const { controller } = await show({ babies: [mia, leo] });
     await openHeader();
