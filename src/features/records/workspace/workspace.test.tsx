@@ -327,11 +327,17 @@ describe('Workspace quick flows', () => {
     const saved = controller.entries.find((record) => record.data.type === 'diaper')!;
     expect(saved).toBeTruthy();
     const undo = (notice as unknown as { buttons: { handler: () => void }[] }).buttons[0]!;
-    await act(async () => {
-      undo.handler();
-      await notice.dismiss();
-      await pause();
-    });
+    undo.handler();
+    // The toast dismisses once it has been presented.
+    await waitFor(
+      async () => {
+        await act(async () => {
+          if (!(await notice.dismiss())) throw new Error('not presented yet');
+        });
+      },
+      { timeout: 4000 },
+    );
+    await pause();
     await waitFor(() => expect(controller.entries.some((record) => record.id === saved.id)).toBe(false), { timeout: 5000 });
   });
 });
