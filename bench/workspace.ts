@@ -472,10 +472,10 @@ async function main(): Promise<void> {
       hotspots.push(`cold start of the unminified app to its first frame (${plainFrame.toFixed(0)} ms):`, ...topFunctions(started, 20));
       await startPage.waitForTimeout(3000);
       await startCdp.send('Profiler.start');
-      await startPage.waitForTimeout(BARE_SECONDS * 1000);
+      await startPage.waitForTimeout(TICK_SECONDS * 1000);
       const ticking = (await startCdp.send('Profiler.stop')).profile;
       writeFileSync(join(OUT, 'workspace-tick.cpuprofile'), JSON.stringify(ticking));
-      hotspots.push(`${BARE_SECONDS} ticking seconds of its Today tab:`, ...topFunctions(ticking, 20));
+      hotspots.push(`${TICK_SECONDS} ticking seconds of its Today tab (a minute's turn among them):`, ...topFunctions(ticking, 20));
       await startPage.close();
     }
   } finally {
