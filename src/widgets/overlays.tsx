@@ -167,6 +167,8 @@ export interface SnackBarOptions {
   durationMs?: number;
   actions?: readonly SnackBarAction[];
   testId?: string;
+  /** The id of an element the snack bar stands just above (a bottom bar it must not cover). */
+  anchor?: string;
 }
 
 let currentSnack: number | null = null;
@@ -185,6 +187,7 @@ export function showSnackBar(message: string, options: SnackBarOptions = {}): Pr
         message={message}
         duration={options.durationMs ?? 4000}
         position="bottom"
+        positionAnchor={options.anchor}
         cssClass="nestora-snack-bar"
         htmlAttributes={options.testId ? { 'data-testid': options.testId } : undefined}
         buttons={(options.actions ?? []).map((action) => ({

@@ -73,7 +73,8 @@ export function realServices(controller: AppController, ws: () => WorkspaceState
     diaperSheet: () => import('../entry/quick_diaper_sheet').then((module) => module.showQuickDiaperSheet(controller, controller.language)),
     recordPicker: (stage, role) => import('../entry/record_picker_sheet').then((module) => module.showRecordPicker(stage, role, controller.language)),
     rejectedSheet: () => void import('./workspace_header').then((module) => module.showRejectedSheet(ws())),
-    snackBar: (message, options) => showSnackBar(message, options),
+    // Above the chat bar and the navigation, which an 8-second notice would otherwise hide.
+    snackBar: (message, options) => showSnackBar(message, { ...options, anchor: 'workspace-footer' }),
     // Showing a snack bar replaces the one on screen.
     hideSnackBar: () => undefined,
     takeMedicationReminder: () => AlarmBridge.takeMedicationReminder(),
@@ -182,7 +183,7 @@ export function Workspace({ controller, services }: WorkspaceProps) {
           </>
         )}
       </div>
-      <IonFooter className="workspace-footer">
+      <IonFooter className="workspace-footer" id="workspace-footer">
         <RecordChatDock>
           <div className="workspace-chat" data-testid="workspace-chat">
             <RecordChatBar controller={controller} onAdd={() => void ws.addRecord()} addKey="workspace-add" babyId={controller.selectedBaby} />
