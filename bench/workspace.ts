@@ -6,18 +6,20 @@
 //   .wasm counted apart), against what the bare app has loaded by its first frame;
 // - the main-thread time of one one-second tick of the Today tab, over a minute so that the tick
 //   on which the minute turns is measured too, beside the bare app's own tick of a running time.
-// Run with `npm run bench:workspace` (`-- --runs=N`, default 7; `-- --profile` also writes a CPU
-// profile of the ticking Today tab and prints its busiest functions; `-- --trace` traces a few more
-// ticking seconds and prints the main thread's time by kind of work: script, style, layout, paint).
-// Not part of CI.
+// Run with `npm run bench:workspace` (`-- --runs=N`, default 7; `-- --profile` also builds the app
+// unminified and writes CPU profiles of its cold start and of a ticking minute, printing their
+// busiest functions; `-- --trace` traces 40 ticking seconds and prints the main thread's time by
+// kind of work, and its long tasks with what ran in them). Not part of CI.
 //
 // The family is written by the dashboard benchmark's harness page on the same origin (port) as
 // the app is served from afterwards, so the app opens the store and the session it left. The
 // app's server is answered by the browser itself (no sync server is needed, none is touched).
 //
 // "First frame": the first animation frame in which the workspace's add button (the record chat
-// bar's "workspace-add") is drawn by Ionic, visible and on top at its centre, and the Today view
-// is laid out; the bare app's: its first tab's first list item, on the same test.
+// bar's "workspace-add") is drawn by Ionic, visible and on top at its centre, and the Today tab's
+// page, its list of today's records and the running sleep's timer card are laid out; the bare
+// app's: its first tab's first list item, on the same test. A workspace without its Today tab
+// yet is measured to its add button alone, and said so.
 import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
