@@ -8,9 +8,7 @@ import { lazy, memo, Suspense, useEffect, useMemo, useRef, type ReactNode } from
 import { useControllerState, useValueNotifier } from '../../../../app_scope';
 import type { AppRecord, JsonObject } from '../../../../data/types';
 import { pages } from '../../../../pages';
-import type { AppController } from '../../../../data/app_controller';
 import { LineArt } from '../../../../widgets/decorations';
-import type { LazyPage } from '../../../../widgets/lazy_page';
 import { showSheet } from '../../../../widgets/overlays';
 import { pushPage } from '../../../../widgets/page_stack';
 import { useUi } from '../../../../widgets/ui_context';
@@ -295,11 +293,9 @@ function TimerCards({ ws, records }: { ws: WorkspaceApi; records: readonly AppRe
 // ---------------------------------------------------------------------------
 // Baby board
 
-/** Pushes the account page; until its page entry lands, the Family tab that holds it. */
+/** Pushes the account page, where a first baby profile or due date is added. */
 function openAccount(ws: WorkspaceApi): void {
-  const account = (pages as unknown as Partial<Record<string, LazyPage<{ controller: AppController }>>>).account;
-  if (account) void pushPage(account, { controller: ws.controller });
-  else ws.changeTab(3);
+  void pushPage(pages.account, { controller: ws.controller });
 }
 
 function BabyBoard({ ws }: { ws: WorkspaceApi }) {
