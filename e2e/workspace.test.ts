@@ -12,7 +12,7 @@ const texts = {
   zh: {
     tabs: ['今日', '记录', '工具', '家庭'],
     titles: ['禾巢', '记录', '工具'],
-    chooseStage: '请选择你关注的阶段',
+    stageQuestion: '请选择你关注的阶段',
     switchStage: '确认切换',
     recorded: /^已记录 · .+ · \d{2}:\d{2}$/,
     noRecords: '没有记录',
@@ -22,11 +22,13 @@ const texts = {
     finish: '结束',
     pregnancy: '孕期',
     allBabies: '全部宝宝',
+    toddler: '幼儿 1–3 岁',
+    toddlerReminders: '下一次疫苗 / 体检',
   },
   en: {
     tabs: ['Today', 'Records', 'Tools', 'Family'],
     titles: ['Nestora', 'Records', 'Tools'],
-    chooseStage: 'Choose your life stage',
+    stageQuestion: 'Choose your life stage',
     switchStage: 'Switch stage',
     recorded: /^Recorded · .+ · \d{2}:\d{2}$/,
     noRecords: 'No records',
@@ -36,6 +38,8 @@ const texts = {
     finish: 'Finish',
     pregnancy: 'Pregnancy',
     allBabies: 'All babies',
+    toddler: 'Toddler 1–3',
+    toddlerReminders: 'Next vaccination / checkup',
   },
 } as const;
 
@@ -44,6 +48,18 @@ async function idOf(page: Page, selector: string, prefix: string): Promise<strin
   const testId = await page.locator(selector).first().getAttribute('data-testid');
   expect(testId?.startsWith(prefix)).toBe(true);
   return testId!.slice(prefix.length);
+}
+
+/** Chooses the life stage on the settings page and comes back. */
+async function chooseStage(page: Page, label: string): Promise<void> {
+  await page.getByTestId('workspace-settings').click();
+  const settings = page.getByTestId('settings-page');
+  await expect(settings).toBeVisible();
+  await settings.locator('ion-select[data-testid^="life-stage-"]').click();
+  await page.locator('ion-popover ion-item').filter({ hasText: label }).first().click();
+  await expect(page.locator('ion-popover')).toHaveCount(0);
+  await settings.getByTestId('page-back').click();
+  await expect(settings).toHaveCount(0);
 }
 
 /** The app bar's title of the workspace. */
@@ -85,23 +101,16 @@ for (const language of ['zh', 'en'] as const) {
     // The four tabs, named in the language; a family without a baby chooses a stage first.
     await expect(page.getByTestId('workspace-nav').locator('.workspace-nav-label')).toHaveText([...t.tabs]);
     await expect(page.getByTestId('workspace-tab-0')).toHaveAttribute('aria-current', 'page');
-    await expect(page.getByTestId('today-stage-selector')).toContainText(t.chooseStage);
+    await expect(page.getByTestId('today-stage-selector')).toContainText(t.stageQuestion);
     await shoot(page, testInfo, `workspace-${language}-today-no-stage`);
     await expectAccessible(page, 'Today without a stage');
     await page.getByTestId('stage-planning').click();
-    await expect(page.getByTestId('today-stage-selector')).not.toContainText(t.chooseStage);
+    await expect(page.getByTestId('today-stage-selector')).not.toContainText(t.stageQuestion);
     await shoot(page, testInfo, `workspace-${language}-today-planning`);
     await expectAccessible(page, 'Today, planning');
 
     // Once chosen, the stage changes in the settings.
-    await page.getByTestId('workspace-settings').click();
-    const settings = page.getByTestId('settings-page');
-    await expect(settings).toBeVisible();
-    await settings.locator('ion-select[data-testid^="life-stage-"]').click();
-    await page.locator('ion-popover ion-item').filter({ hasText: t.pregnancy }).first().click();
-    await expect(page.locator('ion-popover')).toHaveCount(0);
-    await settings.getByTestId('page-back').click();
-    await expect(settings).toHaveCount(0);
+    await chooseStage(page, t.pregnancy);
     await expect(page.getByTestId('home-due-date')).toBeVisible();
     await shoot(page, testInfo, `workspace-${language}-today-pregnancy`);
     await expectAccessible(page, 'Today, pregnancy');
@@ -233,6 +242,15 @@ for (const language of ['zh', 'en'] as const) {
     await expect(page.getByTestId('workspace-detail').getByTestId('record-detail')).toBeVisible();
     await inAppearance(page, 'dark');
     await shoot(page, testInfo, `workspace-${language}-dark-detail`);
+    await page.getByTestId('workspace-detail').getByTestId('record-detail-back').click();
+
+    // The toddler's layout, reached by choosing its stage.
+    await inAppearance(page, 'light');
+    await chooseStage(page, t.toddler);
+    await expect(page.getByTestId('today-baby-board')).toHaveCount(0);
+    await expect(page.getByTestId('today-reminders')).toContainText(t.toddlerReminders);
+    await shoot(page, testInfo, `workspace-${language}-today-toddler`);
+    await expectAccessible(page, 'Today, toddler');
 
     expect(errors).toEqual([]);
     await context.close();

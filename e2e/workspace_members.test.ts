@@ -1,6 +1,7 @@
 // A family's documents and a second member in the workspace, in each language, against the
 // development server: a pregnancy document with a PDF and an image from the file chooser,
-// opened from the Tools tab (the image in the viewer, the PDF handed to the share sheet), and
+// opened from the Tools tab (the image in the viewer, the PDF handed to the share sheet as a
+// temporary copy that is removed afterwards), and
 // a nanny invited to the family who sees the baby's records and none of the pregnancy ones.
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from './support/axe';
@@ -21,21 +22,48 @@ interface Shared {
   name: string;
   type: string;
   head: string;
+  /** How many temporary files the app held while the sheet was open. */
+  temporary: number;
 }
 
-/** The browser's share sheet, as a phone's would be: it takes files and records what it was given. */
+/**
+ * The browser's share sheet, as a phone's would be: it takes files and records what it was
+ * given; and the app's temporary files, listed from the browser's private file system.
+ */
 async function recordShares(page: Page): Promise<void> {
   await page.addInitScript(() => {
+    type Directory = { entries(): AsyncIterable<[string, { kind: string }]> };
+    const temporaryFiles = async (): Promise<string[]> => {
+      const names: string[] = [];
+      const walk = async (directory: Directory, prefix: string) => {
+        for await (const [name, handle] of directory.entries()) {
+          if (handle.kind === 'file') names.push(prefix + name);
+          else await walk(handle as unknown as Directory, `${prefix}${name}/`);
+        }
+      };
+      try {
+        const root = await (await navigator.storage.getDirectory()).getDirectoryHandle('nestora-files');
+        await walk((await root.getDirectoryHandle('tmp')) as unknown as Directory, '');
+      } catch {
+        // No temporary folder yet.
+      }
+      return names;
+    };
     const shared: Shared[] = [];
-    (window as unknown as { shared: Shared[] }).shared = shared;
+    Object.assign(window, { shared, temporaryFiles });
     Object.defineProperty(navigator, 'canShare', { configurable: true, value: (data: { files?: File[] }) => Array.isArray(data?.files) });
     Object.defineProperty(navigator, 'share', {
       configurable: true,
       value: async (data: { files?: File[] }) => {
-        for (const file of data.files ?? []) shared.push({ name: file.name, type: file.type, head: await file.slice(0, 5).text() });
+        const temporary = (await temporaryFiles()).length;
+        for (const file of data.files ?? []) shared.push({ name: file.name, type: file.type, head: await file.slice(0, 5).text(), temporary });
       },
     });
   });
+}
+
+function temporaryFiles(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { temporaryFiles(): Promise<string[]> }).temporaryFiles());
 }
 
 async function syncNow(page: Page, synced: string): Promise<void> {
@@ -124,7 +152,11 @@ for (const language of ['zh', 'en'] as const) {
 
     // The PDF goes to the share sheet as a PDF file, once.
     await detail.getByTestId(`attachment-${pdfId}`).click();
-    await expect.poll(() => mum.evaluate(() => (window as unknown as { shared: Shared[] }).shared)).toEqual([{ name: `${pdfId}.pdf`, type: 'application/pdf', head: '%PDF-' }]);
+    await expect.poll(() => mum.evaluate(() => (window as unknown as { shared: Shared[] }).shared)).toEqual([
+      { name: `${pdfId}.pdf`, type: 'application/pdf', head: '%PDF-', temporary: 1 },
+    ]);
+    // The private copy is gone once the sheet has closed.
+    await expect.poll(() => temporaryFiles(mum)).toEqual([]);
     await expect(detail.getByTestId(`attachment-${pdfId}`).getByTestId('attachment-busy')).toHaveCount(0);
     await expect(detail.getByTestId('attachment-error')).toHaveCount(0);
     await detail.getByTestId('record-detail-back').click();
