@@ -62,6 +62,16 @@ async function chooseStage(page: Page, label: string): Promise<void> {
   await expect(settings).toHaveCount(0);
 }
 
+/** How far the snack bar's bottom edge stays above the chat bar's top (negative: it covers it). */
+function noticeClearance(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const wrapper = document.querySelector('ion-toast')?.shadowRoot?.querySelector('.toast-wrapper');
+    const chat = document.querySelector('[data-testid="workspace-chat"]');
+    if (!wrapper || !chat) return -1;
+    return Math.round(chat.getBoundingClientRect().top - wrapper.getBoundingClientRect().bottom);
+  });
+}
+
 /** The app bar's title of the workspace. */
 function barTitle(page: Page) {
   return page.getByTestId('workspace').locator('ion-header ion-title').first();
@@ -136,6 +146,9 @@ for (const language of ['zh', 'en'] as const) {
     await expect(notice).toBeVisible();
     await expect(notice.locator('.toast-message')).toHaveText(t.recorded);
     await expect(page.getByTestId('records-dashboard')).toContainText('120');
+    // The notice stands above the chat bar and the navigation bar, which stay usable.
+    await expect.poll(() => noticeClearance(page)).toBeGreaterThanOrEqual(0);
+    await shoot(page, testInfo, `workspace-${language}-recorded-notice`);
     await page.getByTestId('saved-notice-undo').click();
     await expect(notice).toHaveCount(0);
     await openTab(page, 0);
