@@ -1,9 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { AppRecord, JsonObject } from '../../../../data/types';
+import { dateKey, durationWords, instant, matchesBaby, zonedNow } from '../../calculations';
+import { dashboardRows, todayRecordRows } from '../../dashboard_data';
+import { daySummary } from '../../day_summary';
 import { Temporal } from '../../temporal';
 import type { LifeStage } from '../../life_stage';
 import {
   babyBandText,
+  babyDaySummary,
   babyRecordsOf,
   babyUpcoming,
   cycleDay,
@@ -19,6 +23,7 @@ import {
   recordTileSubtitle,
   runningRecords,
   showsSolidsCard,
+  sleepToday,
   stageReminders,
   syncFailureText,
   syncStateText,
@@ -28,7 +33,7 @@ import {
   type TodayController,
 } from './today_rules';
 
-type Fake = TodayController & { now: Date; entries: AppRecord[]; babies: AppRecord[]; recordsRevision: number; language: string };
+type Fake = TodayController & { now: Date; entries: AppRecord[]; babies: AppRecord[]; recordsRevision: number; language: string; zone: string };
 
 let counter = 0;
 function entry(data: JsonObject, module = 'baby', id = `r${++counter}`): AppRecord {
@@ -360,5 +365,127 @@ describe('building block texts', () => {
     const record = entry({ type: 'reminder', title: 'Vitamin', due_at: '2025-03-11T00:00:00Z', timezone: sg, enabled: true });
     const controller = fake({ now: now.toISOString(), entries: [record], language: 'zh' });
     expect(pendingSubtitle(controller, record, now)).toBe('明天 08:00');
+  });
+});
+
+describe("today's lists over a long history", () => {
+  // What the lists were before they skipped records by their written dates: every entry read.
+  function fullScan(controller: Fake) {
+    const zone = controller.zone;
+    const now = controller.platform.clock.now();
+    const today = zonedNow(zone, now);
+    const rows = dashboardRows(controller.entries, 'baby', controller.selectedBaby, new Date(Date.UTC(1900, 0, 1)), new Date(Date.UTC(2150, 0, 1)));
+    const meals = controller.entries.filter((record) => {
+      const at = instant(record.data.occurred_at);
+      return record.data.category === 'meal' && matchesBaby(record.data, controller.selectedBaby) && at !== null && dateKey(zonedNow(zone, at)) === dateKey(today);
+    }).length;
+    const sleeps = controller.entries.filter((record) => record.data.type === 'sleep' && matchesBaby(record.data, controller.selectedBaby));
+    return {
+      rows: todayRecordRows(controller).map((record) => record.id),
+      totals: daySummary(rows, zone, today, { babyId: controller.selectedBaby }).toJson(),
+      meals,
+      sleep: daySummary(sleeps, zone, today).sleep,
+    };
+  }
+  function shown(controller: Fake) {
+    return {
+      rows: todayRows(controller).map((record) => record.id),
+      totals: babyDaySummary(controller).toJson(),
+      meals: mealsToday(controller),
+      sleep: sleepToday(controller),
+    };
+  }
+  function expectSame(controller: Fake) {
+    const expected = fullScan(controller);
+    const actual = shown(controller);
+    expect(actual.rows).toEqual(expected.rows);
+    expect(actual.totals).toEqual(expected.totals);
+    expect(actual.meals).toBe(expected.meals);
+    expect(actual.sleep).toBe(durationWords(expected.sleep, controller.language !== 'en'));
+    return expected;
+  }
+
+  // Instants written as this system and others write them: UTC, the far offsets, and without offset.
+  const writers: Record<string, (ms: number) => string> = {
+    utc: (ms) => new Date(ms).toISOString(),
+    east: (ms) => Temporal.Instant.fromEpochMilliseconds(ms).toString({ timeZone: '+14:00' }),
+    west: (ms) => Temporal.Instant.fromEpochMilliseconds(ms).toString({ timeZone: '-12:00' }),
+    minutes: (ms) => Temporal.Instant.fromEpochMilliseconds(ms).toString({ timeZone: '+05:45', smallestUnit: 'minute' }),
+    local: (ms) => {
+      const d = new Date(ms);
+      const p = (n: number) => String(n).padStart(2, '0');
+      return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+    },
+  };
+
+  /** Feeds, diapers, meals and sleeps at the edges of the day in the zone and far from it, in every writing. */
+  function history(zone: string, now: string): AppRecord[] {
+    const today = zonedNow(zone, new Date(now)).toPlainDate();
+    const edge = (days: number) => today.add({ days }).toZonedDateTime({ timeZone: zone }).epochMilliseconds;
+    const minute = 60_000;
+    const hour = 60 * minute;
+    const moments = [edge(-400), edge(-2), edge(0) - 2 * hour, edge(0) - minute, edge(0), edge(0) + 5 * hour, new Date(now).getTime() + hour, edge(1) - minute, edge(1), edge(2) + hour];
+    const records: AppRecord[] = [];
+    for (const write of Object.values(writers)) {
+      for (const at of moments) {
+        const text = write(at);
+        const baby = records.length % 3 === 0 ? 'b2' : 'b1';
+        records.push(entry({ type: 'feed', method: 'bottle', status: 'completed', actual_ml: 30 + records.length, occurred_at: text, baby_id: baby }));
+        records.push(entry({ type: 'diaper', urine: true, stool: records.length % 2 === 0, occurred_at: text }));
+        records.push(entry({ type: 'document', category: 'meal', occurred_at: text, baby_id: baby }));
+        for (const length of [30 * minute, 9 * hour, 50 * hour]) {
+          const end = write(at + length);
+          records.push(entry({ type: 'sleep', status: 'completed', started_at: text, ended_at: end, occurred_at: text }));
+          // A sleep whose occurred time is written apart from its span still counts by the span.
+          records.push(entry({ type: 'sleep', status: 'completed', started_at: text, ended_at: end, occurred_at: write(at - 3 * 24 * hour) }));
+        }
+      }
+    }
+    records.push(entry({ type: 'sleep', status: 'running', started_at: writers.utc(edge(-1)), occurred_at: writers.utc(edge(-1)) }));
+    records.push(entry({ type: 'feed', method: 'bottle', status: 'completed', actual_ml: 5, occurred_at: 'not a time' }));
+    records.push(entry({ type: 'feed', method: 'bottle', status: 'completed', actual_ml: 7, occurred_at: `${today.toString()} 10:00` }));
+    return records;
+  }
+
+  it.each([
+    [sg, '2025-03-10T04:00:00Z', null],
+    [sg, '2025-03-09T16:00:00Z', 'b1'], // Singapore midnight
+    [ny, beforeChange, null],
+    [ny, afterChange, 'b1'],
+    ['Pacific/Kiritimati', '2025-03-10T10:00:00Z', null],
+    ['Pacific/Pago_Pago', '2025-03-10T10:59:00Z', 'b1'],
+  ])('in %s at %s (baby %s) shows what reading every record shows', (zone, now, selected) => {
+    const controller = fake({ now, zone, entries: history(zone, now), selectedBaby: selected });
+    const expected = expectSame(controller);
+    expect(expected.rows.length).toBeGreaterThan(0);
+    expect(expected.totals.diapers).toBeGreaterThan(0);
+    expect(expected.totals.sleep_minutes).toBeGreaterThan(0);
+  });
+
+  it('follows a record moved to today, the next day, a change of zone and a record coming due', () => {
+    const now = '2025-03-10T04:00:00Z'; // 12:00 in Singapore
+    const controller = fake({ now, zone: sg, entries: history(sg, now) });
+    const before = expectSame(controller);
+    // An old feed edited to today: a new record object at a new revision.
+    const old = controller.entries.findIndex((record) => record.data.type === 'feed' && String(record.data.occurred_at).startsWith('2024'));
+    const moved = entry({ ...controller.entries[old]!.data, occurred_at: '2025-03-10T03:00:00Z' }, 'baby', controller.entries[old]!.id);
+    controller.entries = controller.entries.map((record, index) => (index === old ? moved : record));
+    controller.recordsRevision += 1;
+    const after = expectSame(controller);
+    expect(after.rows).toContain(moved.id);
+    expect(after.totals.feeds).toBe(before.totals.feeds + 1);
+    // The next day in Singapore, then the same instant read in New York.
+    controller.now = new Date('2025-03-10T16:30:00Z');
+    expect(expectSame(controller).rows).not.toContain(moved.id);
+    controller.zone = ny;
+    expectSame(controller);
+    // A feed written for later today appears once its time has come.
+    controller.now = new Date('2025-03-10T13:00:00Z'); // 09:00 in New York
+    const later = entry({ type: 'feed', method: 'bottle', status: 'completed', actual_ml: 40, occurred_at: '2025-03-10T14:00:00Z' });
+    controller.entries = [...controller.entries, later];
+    controller.recordsRevision += 1;
+    expect(expectSame(controller).rows).not.toContain(later.id);
+    controller.now = new Date('2025-03-10T14:00:00Z');
+    expect(expectSame(controller).rows).toContain(later.id);
   });
 });

@@ -1,6 +1,9 @@
 // What the Today tab shows, as pure functions of the controller. The tab redraws every second
 // while a timer runs, so every list that scans the records is kept until the records, the baby,
 // the zone or the day change; what depends on the minute is refiltered from those short lists.
+// Today's lists and totals read only the records whose written dates may fall on today: a
+// family's whole history is tens of thousands of records, and reading each one's instants would
+// cost the tab's first frame well over a hundred milliseconds.
 import type { AppRecord } from '../../../../data/types';
 import { allowedModules } from '../../../../data/access';
 import { cityName } from '../../../../design/style';
@@ -20,8 +23,9 @@ import {
   type RecordData,
 } from '../../calculations';
 import { choiceLabel, specFor } from '../../catalog';
+import { DayTimes, mayMeet, roughDay } from '../../dashboard/day_view';
 import { dailyKey, dailySummary, dashboardRows, todayRecordRows } from '../../dashboard_data';
-import { daySummary, type DaySummary } from '../../day_summary';
+import { daySummary, dayWindow, type DaySummary } from '../../day_summary';
 import { estimatedPeriod } from '../../form_options';
 import type { LifeStage } from '../../life_stage';
 import { canCompleteAppointment } from '../../pregnancy';
@@ -82,6 +86,19 @@ function memo<T>(controller: object, name: string, key: string, compute: () => T
   const value = compute();
   cache.set(name, { key, value });
   return value;
+}
+
+const dayTimes = new WeakMap<object, DayTimes>();
+
+/** The instants of the controller's records, read once per record object and revision. */
+function timesOf(controller: TodayController): DayTimes {
+  let times = dayTimes.get(controller);
+  if (times === undefined) {
+    times = new DayTimes();
+    dayTimes.set(controller, times);
+  }
+  times.check(controller.recordsRevision);
+  return times;
 }
 
 /** What a list of the selected baby's records depends on, besides the day. */
@@ -235,6 +252,34 @@ export function runningRecords(controller: TodayController): AppRecord[] {
   );
 }
 
+/** Whether the date written in a date-time text may fall in [a, b) (a text that does not read plainly may). */
+function writtenNear(value: unknown, a: number, b: number): boolean {
+  const day = roughDay(value);
+  return day === null || (day >= Math.floor(a / dayMs) - 1 && day <= Math.floor((b - 1) / dayMs) + 1);
+}
+
+/**
+ * The entries, in their order, that today's lists and totals can hold: all but those whose
+ * written dates (`occurred_at`, and a sleep's span) put them plainly outside today in the zone.
+ */
+export function nearToday(controller: TodayController, now: Date = controller.platform.clock.now()): AppRecord[] {
+  const zone = zoneOf(controller);
+  return memo(controller, 'near-today', `${recordsKey(controller)}|${zone}|${todayKey(controller, now)}`, () => {
+    const [from, to] = dayWindow(zone, zonedNow(zone, now));
+    const a = from.getTime();
+    const b = to.getTime();
+    return controller.entries.filter((record) => {
+      const data = dataOf(record);
+      return mayMeet(data, a, b) || (data.type === 'sleep' && writtenNear(data.occurred_at, a, b));
+    });
+  });
+}
+
+/** The controller as `todayRecordRows` reads it, with only the entries near today. */
+function nearView(controller: TodayController, now: Date) {
+  return { entries: nearToday(controller, now), zone: controller.zone, selectedBaby: controller.selectedBaby, platform: controller.platform };
+}
+
 /**
  * Today's records (`dashboard_data.todayRecordRows`), kept until the records or the day change,
  * or until a record dated later today comes due.
@@ -242,9 +287,9 @@ export function runningRecords(controller: TodayController): AppRecord[] {
 export function todayRows(controller: TodayController): AppRecord[] {
   const now = controller.platform.clock.now();
   const key = `${recordsKey(controller)}|${zoneOf(controller)}|${todayKey(controller, now)}`;
-  const cached = memo(controller, 'today', key, () => ({ rows: todayRecordRows(controller), until: nextComing(controller, now) }));
+  const cached = memo(controller, 'today', key, () => ({ rows: todayRecordRows(nearView(controller, now)), until: nextComing(controller, now) }));
   if (cached.until !== null && now.getTime() >= cached.until) {
-    const fresh = { rows: todayRecordRows(controller), until: nextComing(controller, now) };
+    const fresh = { rows: todayRecordRows(nearView(controller, now)), until: nextComing(controller, now) };
     caches.get(controller)!.set('today', { key, value: fresh });
     return fresh.rows;
   }
@@ -254,20 +299,15 @@ export function todayRows(controller: TodayController): AppRecord[] {
 /** The earliest `occurred_at` later than now and before the end of today, in epoch ms; null when none. */
 function nextComing(controller: TodayController, now: Date): number | null {
   const end = zonedNow(zoneOf(controller), now).startOfDay().add({ days: 1 }).epochMilliseconds;
+  const times = timesOf(controller);
   let next: number | null = null;
-  for (const record of controller.entries) {
-    const at = instant(dataOf(record).occurred_at);
+  for (const record of nearToday(controller, now)) {
+    const at = times.parsed(record)[1];
     if (at === null) continue;
     const time = at.getTime();
     if (time > now.getTime() && time < end && (next === null || time < next)) next = time;
   }
   return next;
-}
-
-function dayWindowRows(controller: TodayController, stage: LifeStage): AppRecord[] {
-  return memo(controller, `stage-rows-${stage}`, recordsKey(controller), () =>
-    dashboardRows(controller.entries, stage, controller.selectedBaby, new Date(Date.UTC(1900, 0, 1)), new Date(Date.UTC(2150, 0, 1))),
-  );
 }
 
 /** Today's totals of the baby board. */
@@ -276,9 +316,11 @@ export function babyDaySummary(controller: TodayController): DaySummary {
   const now = controller.platform.clock.now();
   // Only completed records count, so the totals change with the records and the day, not the minute.
   const key = `${recordsKey(controller)}|${zone}|${todayKey(controller, now)}`;
-  return memo(controller, 'baby-summary', key, () =>
-    daySummary(dayWindowRows(controller, 'baby'), zone, zonedNow(zone, now), { babyId: controller.selectedBaby }),
-  );
+  return memo(controller, 'baby-summary', key, () => {
+    // The baby stage's daily records: a record outside today adds nothing to the totals.
+    const rows = dashboardRows(nearToday(controller, now), 'baby', controller.selectedBaby, new Date(Date.UTC(1900, 0, 1)), new Date(Date.UTC(2150, 0, 1)));
+    return daySummary(rows, zone, zonedNow(zone, now), { babyId: controller.selectedBaby });
+  });
 }
 
 export interface StatBox {
@@ -500,11 +542,12 @@ export function mealsToday(controller: TodayController): number {
   const now = controller.platform.clock.now();
   const today = todayKey(controller, now);
   return memo(controller, 'meals', `${recordsKey(controller)}|${zone}|${today}`, () => {
+    const times = timesOf(controller);
     let count = 0;
-    for (const record of babyRecordsOf(controller)) {
+    for (const record of nearToday(controller, now)) {
       const data = dataOf(record);
-      if (data.category !== 'meal') continue;
-      const at = instant(data.occurred_at);
+      if (data.category !== 'meal' || !matchesBaby(data, controller.selectedBaby)) continue;
+      const at = times.parsed(record)[1];
       if (at !== null && dateKey(zonedNow(zone, at)) === today) count += 1;
     }
     return count;
@@ -518,7 +561,7 @@ export function sleepToday(controller: TodayController): string {
   const key = `${recordsKey(controller)}|${zone}|${todayKey(controller, now)}`;
   const summary = memo(controller, 'toddler-summary', key, () =>
     daySummary(
-      babyRecordsOf(controller).filter((record) => dataOf(record).type === 'sleep'),
+      nearToday(controller, now).filter((record) => dataOf(record).type === 'sleep' && matchesBaby(dataOf(record), controller.selectedBaby)),
       zone,
       zonedNow(zone, now),
     ),
