@@ -200,6 +200,12 @@ for (const language of ['zh', 'en'] as const) {
     await embedded.getByTestId('record-detail-back').click();
     await expect(embedded).toHaveCount(0);
     await expect(page.getByTestId('today-baby-board')).toBeVisible();
+    // The browser's back clears the selection too, and the workspace stays.
+    await page.getByTestId('today-recent-sleep').locator('button').first().click();
+    await expect(embedded.getByTestId('record-detail')).toBeVisible();
+    await page.goBack();
+    await expect(embedded).toHaveCount(0);
+    await expect(page.getByTestId('today-baby-board')).toBeVisible();
 
     await everyTab(page, testInfo, `workspace-${language}-light`, language, 'light');
 
