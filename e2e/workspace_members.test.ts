@@ -107,6 +107,13 @@ for (const language of ['zh', 'en'] as const) {
     await expect(mum.getByTestId('quick-diaper-sheet')).toHaveCount(0);
     await expect(mum.getByTestId('today-recent-diaper')).not.toContainText(t.noRecords);
 
+    // A parent's picker offers the pregnancy's kinds among the other stages'.
+    await mum.getByTestId('workspace-add').click();
+    await mum.getByTestId('record-picker').getByTestId('picker-more').click();
+    await expect(mum.getByTestId('picker-group-pregnancy')).toBeVisible();
+    await mum.keyboard.press('Escape');
+    await expect(mum.getByTestId('record-picker')).toHaveCount(0);
+
     // A pregnancy document with a PDF and an image, added from the Tools tab.
     await openTab(mum, 2);
     await mum.getByTestId('tool-other').click();
@@ -179,6 +186,17 @@ for (const language of ['zh', 'en'] as const) {
     await expect(nanny.locator('[data-testid^="today-record-"]')).toHaveCount(1);
     await shoot(nanny, testInfo, `members-${language}-nanny-today`);
     await expectAccessible(nanny, "the nanny's Today");
+
+    // The picker offers the nanny the baby's kinds and none of the pregnancy's.
+    await nanny.getByTestId('workspace-add').click();
+    const picker = nanny.getByTestId('record-picker');
+    await expect(picker.getByTestId('picker-diaper')).toBeVisible();
+    await picker.getByTestId('picker-more').click();
+    await expect(picker.getByTestId('picker-group-toddler')).toBeVisible();
+    await expect(picker.getByTestId('picker-group-pregnancy')).toHaveCount(0);
+    await expect(picker.getByTestId('picker-contraction')).toHaveCount(0);
+    await nanny.keyboard.press('Escape');
+    await expect(picker).toHaveCount(0);
 
     // The pregnancy document is nowhere: not found, not on the tool page.
     expect(await searchCount(nanny, DOCUMENT_TEXT.slice(0, 12))).toBe(0);
