@@ -50,6 +50,19 @@ describe('quickActionLabel', () => {
     expect(quickActionLabel(view([finished, startless, pump]), 'pump', false, { compact: true })).toBe('Pump running 5m');
   });
 
+  it('follows a timer started and finished in a new list of entries, and one pushed onto the same list', () => {
+    const finished = runningFeed('b1', 95, { status: 'completed' });
+    const label = (entries: EntryRecord[]) => quickActionLabel(view(entries), 'feed', false, { compact: true });
+    const before = [finished];
+    expect(label(before)).toBe('Feed');
+    const started = [finished, runningFeed('b1', 10)];
+    expect(label(started)).toBe('Feed running 10m');
+    expect(label(before)).toBe('Feed');
+    expect(label([finished, runningFeed('b1', 10, { status: 'completed' })])).toBe('Feed');
+    before.push(runningFeed('b1', 20));
+    expect(label(before)).toBe('Feed running 20m');
+  });
+
   it('counts a running contraction of the pregnancy module under its own key', () => {
     const contraction: EntryRecord = { module: 'pregnancy', data: { type: 'contraction', status: 'running', started_at: ago(2) } };
     expect(quickActionLabel(view([contraction]), 'contraction', false, { compact: true })).toBe('Contraction running 2m');

@@ -26,9 +26,22 @@ const shortEnglishLabels: Readonly<Record<string, string>> = Object.freeze({
   appointment: 'Visit',
 });
 
+// The running entries of each list of entries, in its order: every quick button's label looks for
+// one, and a scan of the whole history per button costs a tick milliseconds.
+const runningEntries = new WeakMap<readonly EntryRecord[], { length: number; running: EntryRecord[] }>();
+
+function runningOf(entries: readonly EntryRecord[]): EntryRecord[] {
+  let found = runningEntries.get(entries);
+  if (found === undefined || found.length !== entries.length) {
+    found = { length: entries.length, running: entries.filter((record) => asData(record.data).status === 'running') };
+    runningEntries.set(entries, found);
+  }
+  return found.running;
+}
+
 /** The running record of this kind for the selected baby, when one has a start. */
 export function runningRecordOf(controller: QuickLabelView, key: string): EntryRecord | null {
-  for (const record of controller.entries) {
+  for (const record of runningOf(controller.entries)) {
     const data = asData(record.data);
     if (data.status !== 'running' || dailyKey(record) !== key) continue;
     if (recordStart(data) === null || !matchesBaby(data, controller.selectedBaby)) continue;
