@@ -4,6 +4,7 @@ import { flush, localRecord, openHarness, settle, signedIn, stateDocument } from
 import { allowedModules, newId } from './app_controller';
 import { report } from './diagnostics';
 import { SESSION_KEY } from './session_store';
+import type { AppRecord } from './types';
 
 const PARENT = ['baby', 'pregnancy', 'caregiver', 'receipts', 'diet', 'handover', 'instructions', 'travel'];
 
@@ -121,6 +122,34 @@ describe('views', () => {
     expect(controller.zone).toBe('Asia/Tokyo');
     platform.clock.advance(10 * 86_400_000);
     expect(controller.zone).toBe('Asia/Singapore');
+  });
+
+  it('follows the current place of a trip as the days pass and as the trip and its places change', async () => {
+    const place = (id: string, start: string, end: string, timezone: string) =>
+      localRecord({ id, module: 'travel', data: { type: 'place', start_date: start, end_date: end, timezone } });
+    const trip = (placeIds: string[], extra: Record<string, unknown> = {}) =>
+      localRecord({ id: 'trip', module: 'travel', data: { type: 'trip', start_date: '2025-03-01', end_date: '2025-03-09', timezone: 'Asia/Tokyo', place_ids: placeIds, ...extra } });
+    const feed = localRecord({ id: 'feed', data: { type: 'feed', occurred_at: '2025-03-01T08:00:00Z' } });
+    const { controller, platform } = await withState({ families: [family('family-1', 'parent')], records: [feed], selected_family: 'family-1' });
+    const day = 86_400_000;
+    const others = controller.records;
+    // Places before the trip in record order; the harness clock stands on 2025-03-01.
+    controller.records = [place('p2', '2025-03-04', '2025-03-06', 'Europe/Paris'), ...others, place('p1', '2025-03-01', '2025-03-03', 'America/New_York'), trip(['p1', 'p2'])];
+    const zones: string[] = [controller.zone];
+    for (const advance of [3 * day, 3 * day]) {
+      platform.clock.advance(advance);
+      zones.push(controller.zone);
+    }
+    expect(zones).toEqual(['America/New_York', 'Europe/Paris', 'Asia/Tokyo']);
+    // The place moved to today's dates, then a place the trip does not name, then the trip deleted.
+    const change = (id: string, to: (record: AppRecord) => AppRecord) => {
+      controller.records = controller.records.map((record) => (record.id === id ? to(record) : record));
+      controller.changed();
+      return controller.zone;
+    };
+    expect(change('p1', () => place('p1', '2025-03-07', '2025-03-09', 'Australia/Sydney'))).toBe('Australia/Sydney');
+    expect(change('trip', () => trip(['p2']))).toBe('Asia/Tokyo');
+    expect(change('trip', (record) => ({ ...record, deleted: 1 }))).toBe('Asia/Singapore');
   });
 
   it('a profile zone this build does not know falls back instead of breaking the views', async () => {

@@ -2,6 +2,7 @@
 // session store, holds everything the app knows and answers the views the screens read.
 // Its larger operations live beside it, one file per concern; the methods here delegate.
 import { activeZone } from '../features/records/calculations';
+import { dataOrNull } from '../features/records/values';
 import { safeZone } from '../features/records/zones';
 import { initialStage, lifeStageByName, suggestedStage, type LifeStage } from '../features/records/life_stage';
 import { discardTemporaryCopies } from '../platform/share';
@@ -99,6 +100,8 @@ export class AppController {
   zoneRevision = -1;
   zoneMinute = -1;
   zoneLength = -1;
+  /** The trips among the visible records and the records they name as places, per list of visible records. */
+  tripCache: { visible: readonly AppRecord[]; records: AppRecord[] } | null = null;
 
   /** The device seams: files, clock, random source, lifecycle. */
   readonly platform: Platform;
@@ -303,13 +306,30 @@ export class AppController {
     const baby = this.selectedBaby === null ? null : (this.babies.find((record) => record.id === this.selectedBaby) ?? null);
     // A profile zone this build does not know (written by another client) must not break every view.
     const base = safeZone(baby?.data?.timezone, DEFAULT_ZONE);
-    const zone = activeZone(this.visibleRecords, base, now);
+    const zone = activeZone(this.tripRecords(), base, now);
     this.zoneCache = zone;
     this.zoneKey = key;
     this.zoneRevision = this.recordsRevision;
     this.zoneMinute = minute;
     this.zoneLength = this.records.length;
     return zone;
+  }
+
+  /**
+   * All that `activeZone` reads of the visible records, in their order: the trips and the records
+   * their `place_ids` name. Kept until the records change, so a minute's zone reads only these.
+   */
+  private tripRecords(): AppRecord[] {
+    const visible = this.visibleRecords;
+    if (this.tripCache?.visible === visible) return this.tripCache.records;
+    const places = new Set<unknown>();
+    for (const record of visible) {
+      const data = dataOrNull(record.data);
+      if (data?.type === 'trip' && Array.isArray(data.place_ids)) for (const id of data.place_ids) places.add(id);
+    }
+    const records = visible.filter((record) => dataOrNull(record.data)?.type === 'trip' || places.has(record.id));
+    this.tripCache = { visible, records };
+    return records;
   }
 
   get stageBaby(): JsonObject | null {
