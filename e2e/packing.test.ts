@@ -13,6 +13,11 @@ const texts = {
   en: { title: 'Packing list', empty: 'Packed 0 / ', one: 'Packed 1 / ', diapers: 'Diapers · ', remove: 'Remove item', tripOnly: 'This trip only', reminder: 'Set a reminder for the day before (off by default)' },
 } as const;
 
+// A record id of the form the server takes (a trip's packing list is "packing_" + its id): an id
+// it refuses would leave the records local, and its refusal could take them away mid-test.
+const TRIP_ID = 'e2e0'.repeat(12);
+const LIST_ID = `packing_${TRIP_ID}`;
+
 const trip = { type: 'trip', title: 'Penang', destinations: 'Penang', start_date: '2030-06-01', end_date: '2030-06-03', transport: 'flight', travel_hours: 4.5 };
 
 async function openHarness(page: Page, email: string, language: Language): Promise<void> {
@@ -22,13 +27,13 @@ async function openHarness(page: Page, email: string, language: Language): Promi
 }
 
 async function openPacking(page: Page): Promise<void> {
-  await page.evaluate((data) => window.packingHarness.saveTrip('trip-e2e', data), trip);
-  await page.evaluate(() => window.packingHarness.openPacking('trip-e2e'));
+  await page.evaluate((args) => window.packingHarness.saveTrip(args.id, args.data), { id: TRIP_ID, data: trip });
+  await page.evaluate((id) => window.packingHarness.openPacking(id), TRIP_ID);
   await expect(page.getByTestId('packing-page')).toBeVisible();
 }
 
 function itemCount(page: Page): Promise<number> {
-  return page.evaluate(() => ((window.packingHarness.record('packing_trip-e2e')?.data as { items?: unknown[] } | undefined)?.items ?? []).length);
+  return page.evaluate((id) => ((window.packingHarness.record(id)?.data as { items?: unknown[] } | undefined)?.items ?? []).length, LIST_ID);
 }
 
 for (const language of ['zh', 'en'] as const) {
@@ -50,8 +55,10 @@ for (const language of ['zh', 'en'] as const) {
 
     await page.getByTestId('packing-check-diapers').click();
     await expect(page.getByTestId('packing-count')).toHaveText(`${t.one}${total}`);
-    await expect.poll(() => page.evaluate(() => (window.packingHarness.record('packing_trip-e2e')?.data as { items: { id: string; done: boolean }[] }).items[0])).toMatchObject({ id: 'diapers', done: true });
+    await expect.poll(() => page.evaluate((id) => (window.packingHarness.record(id)?.data as { items: { id: string; done: boolean }[] }).items[0], LIST_ID)).toMatchObject({ id: 'diapers', done: true });
 
+    // The tick is in memory at once; its local write must end before the page goes away.
+    await page.evaluate(() => window.packingHarness.written());
     await page.reload();
     await openHarness(page, email, language);
     await openPacking(page);

@@ -7,6 +7,10 @@ import { expectAccessible } from './support/axe';
 
 type Language = 'zh' | 'en';
 
+// Record ids of the form the server takes: one it refuses would leave the record local, and its
+// refusal could take it away mid-test.
+const GROWTH_ID = 'e2e1'.repeat(12);
+const TRIP_ID = 'e2e2'.repeat(12);
 const HARNESS = '/e2e/harness/tools.html';
 
 const texts = {
@@ -70,23 +74,23 @@ for (const language of ['zh', 'en'] as const) {
     await expect(page.getByTestId('tool-page-empty')).toHaveText(t.empty);
     await expect(page.getByTestId('tool-page-chart-height_cm')).toBeVisible();
     await page.evaluate(
-      (data) => window.toolsHarness.saveEntry('growth-e2e', 'baby', { ...data, occurred_at: new Date().toISOString() }),
-      growth,
+      (args) => window.toolsHarness.saveEntry(args.id, 'baby', { ...args.data, occurred_at: new Date().toISOString() }),
+      { id: GROWTH_ID, data: growth },
     );
-    await expect(page.getByTestId('tool-row-growth-e2e')).toBeVisible();
+    await expect(page.getByTestId(`tool-row-${GROWTH_ID}`)).toBeVisible();
     await expect(page.getByTestId('tool-page-growth-hint')).toHaveText(t.hint);
     await expect(page.getByTestId('tool-page-status')).toContainText(t.growthLine);
-    await page.getByTestId('tool-row-growth-e2e').click();
-    await expect.poll(() => page.evaluate(() => window.toolsHarness.opened())).toEqual(['growth-e2e']);
+    await page.getByTestId(`tool-row-${GROWTH_ID}`).click();
+    await expect.poll(() => page.evaluate(() => window.toolsHarness.opened())).toEqual([GROWTH_ID]);
     await back(page, 'tool-records-page');
     await expect(page.getByTestId('tool-status-growth')).toContainText(t.growthLine);
 
     // Packing: the trip's row opens its packing page.
-    await page.evaluate((data) => window.toolsHarness.saveEntry('trip-e2e', 'travel', { ...data, occurred_at: new Date().toISOString() }), trip);
+    await page.evaluate((args) => window.toolsHarness.saveEntry(args.id, 'travel', { ...args.data, occurred_at: new Date().toISOString() }), { id: TRIP_ID, data: trip });
     await expect(page.getByTestId('tool-status-packing')).toHaveText(t.tripLine);
     await page.getByTestId('tool-packing').click();
     await expect(page.getByTestId('tool-records-page')).toContainText(t.packing);
-    await page.getByTestId('tool-page-packing-trip-e2e').click();
+    await page.getByTestId(`tool-page-packing-${TRIP_ID}`).click();
     await expect(page.getByTestId('packing-page')).toBeVisible();
     await page.getByTestId('packing-page').getByTestId('page-back').click();
     await expect(page.getByTestId('packing-page')).toHaveCount(0);
@@ -108,10 +112,10 @@ for (const language of ['zh', 'en'] as const) {
     await openHarness(page, email, language);
     const day = Date.now() - 40 * 86_400_000;
     await page.evaluate(
-      ([data, at]) => window.toolsHarness.saveEntry('growth-old', 'baby', { ...data, height_cm: 66, weight_kg: 7.6, occurred_at: new Date(at).toISOString() }),
+      ([data, at]) => window.toolsHarness.saveEntry('e2e3'.repeat(12), 'baby', { ...data, height_cm: 66, weight_kg: 7.6, occurred_at: new Date(at).toISOString() }),
       [growth, day] as const,
     );
-    await page.evaluate((data) => window.toolsHarness.saveEntry('growth-new', 'baby', { ...data, occurred_at: new Date().toISOString() }), growth);
+    await page.evaluate((data) => window.toolsHarness.saveEntry('e2e4'.repeat(12), 'baby', { ...data, occurred_at: new Date().toISOString() }), growth);
     for (const colour of ['light', 'dark'] as const) {
       await scheme(page, colour);
       await page.getByTestId('tools-harness').locator('ion-content').evaluate((content) => (content as HTMLIonContentElement).scrollToTop(0));

@@ -23,6 +23,10 @@ function harnessFor(controller: AppController) {
     openPacking(tripId: string): void {
       void pushPage(pages.packing, { controller, tripId });
     },
+    /** Resolves once every local write queued so far has ended, so a reload cannot cut one off. */
+    async written(): Promise<void> {
+      await controller.store.saveChain.catch(() => {});
+    },
     /** Every local record with this id, deleted or not. */
     record(id: string): JsonObject | null {
       return controller.records.find((record) => record.id === id) ?? null;
