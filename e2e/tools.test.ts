@@ -11,6 +11,8 @@ type Language = 'zh' | 'en';
 // refusal could take it away mid-test.
 const GROWTH_ID = 'e2e1'.repeat(12);
 const TRIP_ID = 'e2e2'.repeat(12);
+const OLD_GROWTH_ID = 'e2e3'.repeat(12);
+const NEW_GROWTH_ID = 'e2e4'.repeat(12);
 const HARNESS = '/e2e/harness/tools.html';
 
 const texts = {
@@ -112,10 +114,10 @@ for (const language of ['zh', 'en'] as const) {
     await openHarness(page, email, language);
     const day = Date.now() - 40 * 86_400_000;
     await page.evaluate(
-      ([data, at]) => window.toolsHarness.saveEntry('e2e3'.repeat(12), 'baby', { ...data, height_cm: 66, weight_kg: 7.6, occurred_at: new Date(at).toISOString() }),
-      [growth, day] as const,
+      (args) => window.toolsHarness.saveEntry(args.id, 'baby', { ...args.data, height_cm: 66, weight_kg: 7.6, occurred_at: new Date(args.at).toISOString() }),
+      { id: OLD_GROWTH_ID, data: growth, at: day },
     );
-    await page.evaluate((data) => window.toolsHarness.saveEntry('e2e4'.repeat(12), 'baby', { ...data, occurred_at: new Date().toISOString() }), growth);
+    await page.evaluate((args) => window.toolsHarness.saveEntry(args.id, 'baby', { ...args.data, occurred_at: new Date().toISOString() }), { id: NEW_GROWTH_ID, data: growth });
     for (const colour of ['light', 'dark'] as const) {
       await scheme(page, colour);
       await page.getByTestId('tools-harness').locator('ion-content').evaluate((content) => (content as HTMLIonContentElement).scrollToTop(0));
@@ -124,7 +126,7 @@ for (const language of ['zh', 'en'] as const) {
       await page.waitForTimeout(200);
       await page.screenshot({ path: testInfo.outputPath(`tools-${language}-${colour}-end.png`) });
       await page.getByTestId('tool-growth').click();
-      await expect(page.getByTestId('tool-row-growth-new')).toBeVisible();
+      await expect(page.getByTestId(`tool-row-${NEW_GROWTH_ID}`)).toBeVisible();
       await page.waitForTimeout(400);
       await page.screenshot({ path: testInfo.outputPath(`tool-records-${language}-${colour}.png`) });
       // The check goes through both appearances and leaves the light one: only after the dark shot.
