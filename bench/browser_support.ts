@@ -54,16 +54,16 @@ export async function buildApp(outDir: string, options: { e2e?: boolean } = {}):
 }
 
 /**
- * Builds the baseline app under `bench/baseline` with the same Vite, the React plugin and the
- * app's target. As a bare app is built, Ionic's components are kept whole unless
- * `appTreeShaking`, which takes the app's own tree-shaking settings as well.
+ * Builds a baseline app (`bench/baseline` unless another folder of bench/ is named) with the same
+ * Vite, the React plugin and the app's target. As a bare app is built, Ionic's components are
+ * kept whole unless `appTreeShaking`, which takes the app's own tree-shaking settings as well.
  */
-export async function buildBaseline(outDir: string, options: { appTreeShaking?: boolean } = {}): Promise<void> {
+export async function buildBaseline(outDir: string, options: { appTreeShaking?: boolean; folder?: string } = {}): Promise<void> {
   const loaded = await loadConfigFromFile({ command: 'build', mode: 'production' }, join(ROOT, 'vite.config.ts'), ROOT, 'silent');
   const appBuild = loaded?.config.build ?? {};
   const config: InlineConfig = {
     configFile: false,
-    root: join(ROOT, 'bench', 'baseline'),
+    root: join(ROOT, 'bench', options.folder ?? 'baseline'),
     logLevel: 'warn',
     plugins: [react()],
     build: {

@@ -24,10 +24,9 @@ import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import type { BrowserContext, CDPSession, Page } from '@playwright/test';
-import react from '@vitejs/plugin-react';
-import { build, loadConfigFromFile, preview, type PreviewServer } from 'vite';
+import { build, preview, type PreviewServer } from 'vite';
 import type {} from '../e2e/harness/dashboard_bench';
-import { OUT, ROOT, VIEWPORT, buildApp, freePort, gzipSize, kb, launchProfileChromium, median, ratio, runsFromArgs, taskMs } from './browser_support';
+import { OUT, ROOT, VIEWPORT, buildApp, buildBaseline, freePort, gzipSize, kb, launchProfileChromium, median, ratio, runsFromArgs, taskMs } from './browser_support';
 
 const RECORDS = 30_000;
 const START_BUDGET = 2;
@@ -125,18 +124,6 @@ function workerSizes(dir: string): { workerJs: number; wasm: number } {
   const files = readdirSync(join(dir, 'assets'));
   const sum = (list: string[]) => list.reduce((total, file) => total + gzipSize(join(dir, 'assets', file)), 0);
   return { workerJs: sum(files.filter(isWorkerScript)), wasm: sum(files.filter((file) => file.endsWith('.wasm'))) };
-}
-
-/** Builds the bare tabs app with the same Vite, the React plugin and the app's target, as a bare app is built. */
-async function buildBare(outDir: string): Promise<void> {
-  const loaded = await loadConfigFromFile({ command: 'build', mode: 'production' }, join(ROOT, 'vite.config.ts'), ROOT, 'silent');
-  await build({
-    configFile: false,
-    root: join(ROOT, 'bench', 'bare_tabs'),
-    logLevel: 'warn',
-    plugins: [react()],
-    build: { outDir, emptyOutDir: true, target: loaded?.config.build?.target },
-  });
 }
 
 /** Serves a built folder with `vite preview` on the given loopback port. */
@@ -366,7 +353,7 @@ async function main(): Promise<void> {
     if (previousServer === undefined) delete process.env.NESTORA_SERVER;
     else process.env.NESTORA_SERVER = previousServer;
   }
-  await buildBare(bareDir);
+  await buildBaseline(bareDir, { folder: 'bare_tabs' });
 
   const port = await freePort();
   const profileDir = mkdtempSync(join(tmpdir(), 'nestora-bench-'));

@@ -1,81 +1,9 @@
-// The start-up benchmark's baseline: a bare Ionic React tabs app (three tabs, each a page
-// with a header and a list), with the same Ionic styles and mode as the app.
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
-import '@ionic/react/css/display.css';
-
-import {
-  IonApp,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonPage,
-  IonTab,
-  IonTabBar,
-  IonTabButton,
-  IonTabs,
-  IonTitle,
-  IonToolbar,
-  setupIonicReact,
-} from '@ionic/react';
+// The start-up benchmark's baseline: the bare Ionic React tabs app with three tabs.
 import { homeOutline, listOutline, settingsOutline } from 'ionicons/icons';
-import { createRoot } from 'react-dom/client';
+import { startTabsApp } from './tabs_app';
 
-const tabs = [
+startTabsApp([
   { tab: 'home', title: 'Home', icon: homeOutline },
   { tab: 'lists', title: 'Lists', icon: listOutline },
   { tab: 'settings', title: 'Settings', icon: settingsOutline },
-];
-
-function TabPage({ tab, title }: { tab: string; title: string }) {
-  return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>{title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        <IonList>
-          {Array.from({ length: 12 }, (_, index) => (
-            <IonItem key={index} button detail={false} data-testid={index === 0 ? `${tab}-first-item` : undefined}>
-              <IonLabel>
-                {title} item {index + 1}
-              </IonLabel>
-            </IonItem>
-          ))}
-        </IonList>
-      </IonContent>
-    </IonPage>
-  );
-}
-
-function App() {
-  return (
-    <IonApp>
-      <IonTabs>
-        {tabs.map(({ tab, title }) => (
-          <IonTab key={tab} tab={tab}>
-            <TabPage tab={tab} title={title} />
-          </IonTab>
-        ))}
-        <IonTabBar slot="bottom">
-          {tabs.map(({ tab, title, icon }) => (
-            <IonTabButton key={tab} tab={tab}>
-              <IonIcon icon={icon} aria-hidden="true" />
-              <IonLabel>{title}</IonLabel>
-            </IonTabButton>
-          ))}
-        </IonTabBar>
-      </IonTabs>
-    </IonApp>
-  );
-}
-
-setupIonicReact({ mode: 'md' });
-createRoot(document.getElementById('root')!).render(<App />);
+]);
