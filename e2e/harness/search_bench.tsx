@@ -6,37 +6,22 @@
 import { IonApp } from '@ionic/react';
 import { createRoot, type Root } from 'react-dom/client';
 import { setupUi } from '../../src/app';
+import { BABY, DAY, FAMILY, benchBaby, benchHttp, hex, seedBenchStore } from './bench_family';
 import { ControllerScope } from '../../src/app_scope';
 import { AppController } from '../../src/data/app_controller';
-import { LocalStore } from '../../src/data/local_store';
-import { SESSION_KEY } from '../../src/data/session_store';
 import { SearchRecordsPage } from '../../src/features/records/workspace/search_records_page';
 import { buildSearchIndex, searchResults } from '../../src/features/records/workspace/search_rules';
 import { browserPlatform } from '../../src/platform/browser';
-import type { HttpClient } from '../../src/platform/types';
 import { PageStack } from '../../src/widgets/page_stack';
 import { UiScope, uiState } from '../../src/widgets/ui_context';
 
-const FAMILY = 'family-1';
-const BABY = 'b'.repeat(48);
-const DAY = 24 * 3_600_000;
 
 const words = ['picnic', 'grandma', 'rainy', 'park', 'cough', 'sunny', 'pomegranate', 'nap', 'visit', 'bath', 'teething', 'swim', 'library', 'zoo', 'cousin', 'fever'];
-
-function hex(n: number): string {
-  return n.toString(16).padStart(48, '0');
-}
 
 /** Feeds, diapers, sleeps and notes of one baby over two years, each with a short text of its own. */
 function familyRecords(count: number, now: number): Record<string, unknown>[] {
   const step = Math.floor((730 * DAY) / count);
-  const records: Record<string, unknown>[] = [
-    {
-      id: BABY, family_id: FAMILY, kind: 'baby', module: 'baby', version: 1, deleted: 0,
-      data: { name: 'Mia', birthday: new Date(now - 720 * DAY).toISOString().slice(0, 10), timezone: 'Asia/Singapore' },
-      actor: 'bench@example.com', updated_at: new Date(now).toISOString(),
-    },
-  ];
+  const records: Record<string, unknown>[] = [benchBaby(now)];
   for (let i = 1; i < count; i++) {
     const at = now - i * step;
     const start = new Date(at).toISOString();
@@ -59,12 +44,6 @@ function familyRecords(count: number, now: number): Record<string, unknown>[] {
   return records;
 }
 
-const familiesBody = JSON.stringify({ families: [{ id: FAMILY, name: 'Bench', role: 'parent' }] });
-const emptyPage = JSON.stringify({ changes: [], cursor: '1', has_more: false });
-const http: HttpClient = {
-  fetch: async (input) => new Response(new URL(String(input)).pathname === '/v1/families' ? familiesBody : emptyPage),
-  close: () => {},
-};
 
 let controller: AppController | null = null;
 let root: Root | null = null;
@@ -85,24 +64,12 @@ function drawn(): { ids: string[]; count: number } {
 
 const searchBench = {
   async seed(count: number): Promise<void> {
-    const store = await LocalStore.open(browserPlatform().sql);
-    await store.save({
-      user: { id: 'u1', email: 'bench@example.com' },
-      families: [{ id: FAMILY, name: 'Bench', role: 'parent' }],
-      records: familyRecords(count, Date.now()),
-      cursors: { [FAMILY]: '1' },
-      selected_family: FAMILY,
-      selected_baby: BABY,
-      life_stages: { [`u1:${FAMILY}`]: 'baby' },
-      consents: [FAMILY],
-    });
-    await store.db.close();
-    await browserPlatform().secureStorage.write(SESSION_KEY, JSON.stringify({ user: { id: 'u1', email: 'bench@example.com' }, token: 't' }));
+    await seedBenchStore(familyRecords(count, Date.now()));
   },
   /** Opens the controller on the seeded store; answers the number of searchable entries. */
   async open(): Promise<number> {
     setupUi();
-    controller = await AppController.open({ ...browserPlatform(), newHttpClient: () => http }, { baseUrl: 'http://127.0.0.1:9' });
+    controller = await AppController.open({ ...browserPlatform(), newHttpClient: () => benchHttp }, { baseUrl: 'http://127.0.0.1:9' });
     await controller.runningSync?.catch(() => undefined);
     await controller.setLanguage('en');
     return controller.entries.length;
