@@ -196,6 +196,20 @@ describe('baby board lists', () => {
     expect(runningRecords(controller)).toEqual([running]);
   });
 
+  it('finds the newest of each kind by its written time, the first of equals, the selected baby\'s, until the records change', () => {
+    const feed = (at: string, extra: JsonObject = {}) => entry({ type: 'feed', method: 'bottle', occurred_at: at, ...extra });
+    const first = feed('2025-03-10T01:00:00Z');
+    const same = feed('2025-03-10T01:00:00Z');
+    const other = feed('2025-03-10T03:00:00Z', { baby_id: 'b2' });
+    const diaper = entry({ type: 'diaper', urine: true, occurred_at: '2025-03-09T01:00:00Z' });
+    const controller = fake({ now, entries: [feed('2025-03-09T23:00:00Z'), first, same, other, diaper], selectedBaby: 'b1' });
+    expect([mostRecent(controller, 'feed'), mostRecent(controller, 'diaper'), mostRecent(controller, 'sleep')]).toEqual([first, diaper, null]);
+    const later = feed('2025-03-10T02:00:00Z');
+    controller.entries = [...controller.entries, later];
+    controller.recordsRevision += 1;
+    expect([mostRecent(controller, 'feed'), mostRecent(controller, 'diaper')]).toEqual([later, diaper]);
+  });
+
   it('lists pending reminders and instructions with a due time, earliest first, leaving out the rest', () => {
     const zone = { timezone: sg };
     const records = [

@@ -342,20 +342,19 @@ export function babyTotals(controller: TodayController, summary: DaySummary): St
 
 /** The newest record of the kind that is not running, by the `occurred_at` text; null when none. */
 export function mostRecent(controller: TodayController, kind: string): AppRecord | null {
-  return memo(controller, `recent-${kind}`, recordsKey(controller), () => {
-    let best: AppRecord | null = null;
-    let bestText = '';
+  // One pass finds the newest of every kind: the board asks for three.
+  const newest = memo(controller, 'recent', recordsKey(controller), () => {
+    const found = new Map<unknown, { record: AppRecord; text: string }>();
     for (const record of babyRecordsOf(controller)) {
       const data = dataOf(record);
-      if (data.type !== kind || data.status === 'running') continue;
+      if (data.status === 'running') continue;
       const text = textOrEmpty(data.occurred_at);
-      if (best === null || text > bestText) {
-        best = record;
-        bestText = text;
-      }
+      const best = found.get(data.type);
+      if (best === undefined || text > best.text) found.set(data.type, { record, text });
     }
-    return best;
+    return found;
   });
+  return newest.get(kind)?.record ?? null;
 }
 
 // ---------------------------------------------------------------------------
