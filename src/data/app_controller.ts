@@ -322,12 +322,15 @@ export class AppController {
   private tripRecords(): AppRecord[] {
     const visible = this.visibleRecords;
     if (this.tripCache?.visible === visible) return this.tripCache.records;
+    const trips: AppRecord[] = [];
     const places = new Set<unknown>();
     for (const record of visible) {
       const data = dataOrNull(record.data);
-      if (data?.type === 'trip' && Array.isArray(data.place_ids)) for (const id of data.place_ids) places.add(id);
+      if (data?.type !== 'trip') continue;
+      trips.push(record);
+      if (Array.isArray(data.place_ids)) for (const id of data.place_ids) places.add(id);
     }
-    const records = visible.filter((record) => dataOrNull(record.data)?.type === 'trip' || places.has(record.id));
+    const records = places.size === 0 ? trips : visible.filter((record) => dataOrNull(record.data)?.type === 'trip' || places.has(record.id));
     this.tripCache = { visible, records };
     return records;
   }
