@@ -32,21 +32,26 @@ import {
   todayRows,
 } from './today_rules';
 
-/** The width of an element, followed as it changes; null until measured. */
-export function useWidth(): [RefObject<HTMLDivElement | null>, number | null] {
+/**
+ * Whether an element is at least `min` pixels wide, followed as it changes; null until measured.
+ * In a viewport narrower than `min` no element is as wide, so a phone's tab is not measured before
+ * its first paint: reading the width there would force a layout of the whole page.
+ */
+export function useAtLeastWide(min: number): [RefObject<HTMLDivElement | null>, boolean | null] {
   const ref = useRef<HTMLDivElement | null>(null);
-  const [width, setWidth] = useState<number | null>(null);
+  const [wide, setWide] = useState<boolean | null>(null);
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
-    const measure = () => setWidth(element.clientWidth);
-    measure();
+    const measure = () => setWide(element.clientWidth >= min);
+    if (window.innerWidth < min) setWide(false);
+    else measure();
     if (typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(measure);
     observer.observe(element);
     return () => observer.disconnect();
-  }, []);
-  return [ref, width];
+  }, [min]);
+  return [ref, wide];
 }
 
 function kindIcon(key: string) {

@@ -280,4 +280,20 @@ describe('layout widths', () => {
       restore();
     }
   });
+
+  it("does not read the board's width in a phone's viewport, narrower than the breakpoint", async () => {
+    let reads = 0;
+    const spy = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientWidth');
+    Object.defineProperty(HTMLElement.prototype, 'clientWidth', { configurable: true, get: () => (reads += 1, 900) });
+    const viewport = window.innerWidth;
+    Object.defineProperty(window, 'innerWidth', { configurable: true, value: 390 });
+    try {
+      await show((ws) => <TodayView ws={ws} />, { babies: [{ id: 'b1', data: { name: 'Mia', birthday: '2025-01-01' } }], stage: 'baby' });
+      expect(screen.getByTestId('today-baby-board').dataset.columns).toBe('1');
+      expect(reads).toBe(0);
+    } finally {
+      Object.defineProperty(window, 'innerWidth', { configurable: true, value: viewport });
+      if (spy) Object.defineProperty(HTMLElement.prototype, 'clientWidth', spy);
+    }
+  });
 });

@@ -19,7 +19,7 @@ import { quickRecordKeysFor } from '../../entry/record_picker';
 import { lifeStageByName, lifeStages, type LifeStage } from '../../life_stage';
 import { asData } from '../../values';
 import type { WorkspaceApi } from '../workspace_api';
-import { CareIcon, completeAppointment, PendingTile, RecordTile, Section, Stat, StageAction, TimerCard, TodayRecords, useWidth } from './today_blocks';
+import { CareIcon, completeAppointment, PendingTile, RecordTile, Section, Stat, StageAction, TimerCard, TodayRecords, useAtLeastWide } from './today_blocks';
 import {
   appointmentsToComplete,
   babyBandText,
@@ -58,7 +58,7 @@ export function StageSelector({ ws }: { ws: WorkspaceApi }) {
   const controller = ws.controller;
   useControllerState(controller);
   const language = controller.language;
-  const [ref, width] = useWidth();
+  const [ref, wide] = useAtLeastWide(600);
   const stage = controller.lifeStage;
   const stored = lifeStageByName(controller.lifeStages[controller.stageKey]);
   const suggestion = controller.stageSuggestion;
@@ -83,7 +83,7 @@ export function StageSelector({ ws }: { ws: WorkspaceApi }) {
   }, [controller, stage, stored, ws]);
 
   if (stage === null) {
-    const columns = width !== null && width >= 600 ? 4 : 2;
+    const columns = wide === true ? 4 : 2;
     return (
       <div ref={ref} className="today-stage-selector" data-testid="today-stage-selector" data-columns={columns}>
         <div className="text-title-medium">{tr(language, '请选择你关注的阶段', 'Choose your life stage')}</div>
@@ -270,8 +270,8 @@ const TodayContent = memo(function TodayContent({ ws, stage }: ContentProps) {
 
 /** One column below the width, two side by side (gap 32) from it. */
 function Columns({ left, right, testId }: { left: ReactNode; right: ReactNode; testId: string }) {
-  const [ref, width] = useWidth();
-  const two = width !== null && width >= 560;
+  const [ref, wide] = useAtLeastWide(560);
+  const two = wide === true;
   return (
     <div ref={ref} className={`today-columns${two ? ' today-columns-two' : ''}`} data-testid={testId} data-columns={two ? 2 : 1}>
       <div className="today-column">{left}</div>
