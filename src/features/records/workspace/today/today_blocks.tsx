@@ -3,7 +3,7 @@
 // no state; every change goes through the workspace's actions.
 import { IonButton, IonIcon } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import type { AppRecord } from '../../../../data/types';
 import { pages } from '../../../../pages';
 import { KindIcon } from '../../../../widgets/kind_icon';
@@ -103,14 +103,23 @@ export function StageAction({ ws, kind, testId }: { ws: WorkspaceApi; kind: stri
   );
 }
 
-/** The running time of a record; it alone redraws every second. */
+/**
+ * The clock's time at the last draw of a view that the workspace's ticker redraws every second
+ * (the Today tab); null elsewhere. Running times below it are redrawn in the same pass.
+ */
+export const TickedAt = createContext<number | null>(null);
+
+/** The running time of a record: redrawn with the ticked view, or every second on its own. */
 function Elapsed({ start, clock }: { start: Date; clock: Clock }) {
   const { zh } = useUi();
+  const ticked = useContext(TickedAt) !== null;
   const [, setTick] = useState(0);
   useEffect(() => {
+    // Under the ticker a timer of its own would draw a second time each second.
+    if (ticked) return;
     const handle = clock.setInterval(() => setTick((n) => n + 1), 1000);
     return () => clock.clearInterval(handle);
-  }, [clock]);
+  }, [clock, ticked]);
   return <span className="today-timer-elapsed">{formatElapsed(clock.now().getTime() - start.getTime(), zh)}</span>;
 }
 

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import '../../../../../tests/support/dom';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AppController } from '../../../../data/app_controller';
 import type { AppRecord } from '../../../../data/types';
@@ -8,6 +9,7 @@ import { UiScope, uiState } from '../../../../widgets/ui_context';
 import { entryFixture, type StoredRecord } from '../../../../../tests/support/entry_form';
 import type { Harness } from '../../../../../tests/support/platform';
 import type { WorkspaceApi } from '../workspace_api';
+import { TimerCard } from './today_blocks';
 import { BabyBand, StageSelector, TodayView } from './today_view';
 
 // The harness clock stands at 2025-03-01T08:00Z, 16:00 in Singapore.
@@ -193,6 +195,42 @@ describe('TodayView, baby stage', () => {
     expect(screen.queryByText('Forgot to stop? Edit end time') !== null).toBe(prompt);
     fireEvent.click(screen.getByTestId('today-timer-finish-t1'));
     expect((ws.calls.finishTimer![0]![0] as AppRecord).id).toBe('t1');
+  });
+});
+
+describe('running times', () => {
+  let redraw = () => {};
+  function Redrawn({ children }: { children: () => React.ReactNode }) {
+    const [, setDraws] = useState(0);
+    redraw = () => setDraws((n) => n + 1);
+    return <>{children()}</>;
+  }
+
+  it("follow the Today view's draws, as the workspace's ticker makes them, and tick on their own elsewhere", async () => {
+    const start = '2025-03-01T07:00:00.000Z';
+    const entries: StoredRecord[] = [{ id: 't1', data: { type: 'sleep', baby_id: 'b1', status: 'running', started_at: start, occurred_at: start } }];
+    const babies: StoredRecord[] = [{ id: 'b1', data: { name: 'Mia', birthday: '2025-01-01' } }];
+    await show(
+      (ws) => (
+        <Redrawn>
+          {() => (
+            <>
+              <TodayView ws={ws} />
+              <TimerCard ws={ws} record={ws.controller.entries.find((record) => record.id === 't1')!} />
+            </>
+          )}
+        </Redrawn>
+      ),
+      { babies, entries, stage: 'baby' },
+    );
+    const [today, alone] = screen.getAllByTestId('today-timer-t1').map((card) => () => card.querySelector('.today-timer-elapsed')!.textContent);
+    const first = today();
+    expect(alone()).toBe(first);
+    act(() => harness!.platform.clock.advance(1000));
+    expect(alone()).not.toBe(first);
+    expect(today()).toBe(first);
+    act(() => redraw());
+    expect(today()).toBe(alone());
   });
 });
 

@@ -1,7 +1,7 @@
 // The Today tab's head (stage selector and baby band) and its content per life stage: the baby
 // board, or the common layout of planning, pregnancy and toddler. The workspace redraws the tab
 // every second while a timer runs; the content is drawn again only when the records, the
-// language, the selection or the minute change, and a running timer's clock ticks on its own.
+// language, the selection or the minute change, and a running timer's clock is redrawn with the tab.
 import { IonButton, IonIcon } from '@ionic/react';
 import { chevronForward, notificationsOutline } from 'ionicons/icons';
 import { lazy, memo, Suspense, useEffect, useMemo, useRef, type ReactNode } from 'react';
@@ -19,7 +19,7 @@ import { quickRecordKeysFor } from '../../entry/record_picker';
 import { lifeStageByName, lifeStages, type LifeStage } from '../../life_stage';
 import { asData } from '../../values';
 import type { WorkspaceApi } from '../workspace_api';
-import { CareIcon, completeAppointment, PendingTile, RecordTile, Section, Stat, StageAction, TimerCard, TodayRecords, useAtLeastWide } from './today_blocks';
+import { CareIcon, completeAppointment, PendingTile, RecordTile, Section, Stat, StageAction, TickedAt, TimerCard, TodayRecords, useAtLeastWide } from './today_blocks';
 import {
   appointmentsToComplete,
   babyBandText,
@@ -237,18 +237,23 @@ export function TodayView({ ws }: { ws: WorkspaceApi }) {
   const state = useControllerState(controller);
   const { language } = useUi();
   const live = useLiveWorkspace(ws);
-  const minute = Math.floor(controller.platform.clock.now().getTime() / 60_000);
+  const now = controller.platform.clock.now().getTime();
+  const minute = Math.floor(now / 60_000);
+  // The workspace's ticker draws this view every second while a timer runs; the timers' running
+  // times follow through the context, though the content below is kept until the minute changes.
   return (
-    <TodayContent
-      ws={live}
-      revision={state.revision}
-      language={language}
-      selectedRecordId={ws.selectedRecordId}
-      selectedBaby={state.selectedBaby}
-      stage={controller.lifeStage}
-      minute={minute}
-      outbox={state.outboxCount}
-    />
+    <TickedAt.Provider value={now}>
+      <TodayContent
+        ws={live}
+        revision={state.revision}
+        language={language}
+        selectedRecordId={ws.selectedRecordId}
+        selectedBaby={state.selectedBaby}
+        stage={controller.lifeStage}
+        minute={minute}
+        outbox={state.outboxCount}
+      />
+    </TickedAt.Provider>
   );
 }
 
