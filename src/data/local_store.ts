@@ -48,14 +48,35 @@ export class LocalStore {
   };
 
   /** The record objects the database holds since the last successful save, load or clear. */
-  rowCache = new RowCache();
+  get rowCache(): RowCache {
+    this._settleLoaded();
+    return this.cache;
+  }
+  set rowCache(cache: RowCache) {
+    this.loaded = null;
+    this.cache = cache;
+  }
+  private cache = new RowCache();
+  /**
+   * The records of the last load, until the first use of `rowCache` or `last` keys them: start-up
+   * waits for the records, not for their keys, so the keys are taken after the first frame.
+   */
+  private loaded: JsonObject[] | null = null;
   /**
    * The list of the last successful write (or load), when each of its keys is distinct, with the
    * slot of `rowCache` that holds each of its records: a record replaced in place takes its slot
    * without the key being looked up. Otherwise null, and the next write compares by keys. A list
    * the store `owns` is no one else's: a write that only replaces records puts them into it.
    */
-  private last: { records: JsonObject[]; slots: RowSlot[]; owned: boolean } | null = null;
+  private get last(): LastList | null {
+    this._settleLoaded();
+    return this.lastList;
+  }
+  private set last(list: LastList | null) {
+    this._settleLoaded();
+    this.lastList = list;
+  }
+  private lastList: LastList | null = null;
   /**
    * Where the SQL layer finds the JSON texts of record objects (in the replies they were decoded
    * from), taken by the next write instead of encoding the objects again. Records are never
@@ -90,11 +111,20 @@ export class LocalStore {
     const records =
       LocalStore._decodeRows(recordsRead) ??
       (await this.db.select(SELECT_RECORDS)).map((row) => decodeObject(row.value, 'a saved record'));
-    this.rowCache = new RowCache();
-    const slots = records.map((record) => this.rowCache.set(record));
-    this.last = this.rowCache.size === records.length ? { records, slots, owned: false } : null;
+    this.cache = new RowCache();
+    this.lastList = null;
+    this.loaded = records;
     document.records = records;
     return document;
+  }
+
+  /** Keys the records of the last load into `rowCache` and `last`, once. */
+  private _settleLoaded(): void {
+    const records = this.loaded;
+    if (records === null) return;
+    this.loaded = null;
+    const slots = records.map((record) => this.cache.set(record));
+    this.lastList = this.cache.size === records.length ? { records, slots, owned: false } : null;
   }
 
   // The preloaded rows come as one JSON array text, decoded by one JSON.parse. Anything unexpected
@@ -377,6 +407,13 @@ export class LocalStore {
     });
     return { upserts, removed, distinct: rows.size === records.length, walk: null };
   }
+}
+
+/** The list of the last write or load, with the `rowCache` slot of each record. */
+interface LastList {
+  records: JsonObject[];
+  slots: RowSlot[];
+  owned: boolean;
 }
 
 /**

@@ -76,6 +76,24 @@ describe('LocalStore.load after open', () => {
     expect(outcomes[1].loaded).toEqual(outcomes[0].loaded);
   });
 
+  it('writes only the changed rows at the first save after a load, as the loaded records are first keyed then', async () => {
+    const doc = { user: { id: 'u1' }, families: [{ id: 'f1' }] };
+    await (await LocalStore.open(nodeSqlOpener(dir))).save({ ...doc, records: [record('a'), record('b'), record('c'), { ...record('a'), family_id: 'f2' }] });
+    const written: unknown[] = [];
+    const inner = nodeSqlOpener(dir);
+    const store = await LocalStore.open(async (name, migration, reads) => {
+      const db = await inner(name, migration, reads);
+      return { ...db, batch: (statements) => (written.push(...statements.map((statement) => statement.params?.[0])), db.batch(statements)), takePreloaded: () => db.takePreloaded?.() ?? null };
+    });
+    const list = (await store.load()).records as Json[];
+    const [a, , c, other] = list.sort((x, y) => recordKey(x).localeCompare(recordKey(y)));
+    const edited = { ...c, version: 2 };
+    await store.save({ ...doc, records: [a, edited, other] });
+    expect(written.slice(0, -1)).toEqual([recordKey(edited), 'f1:b']);
+    expect(store.rowCache.get('f1:c')).toBe(edited);
+    expect(store.rowCache.size).toBe(3);
+  });
+
   it('reads again when something ran on the connection between open and load', async () => {
     const store = await LocalStore.open(nodeSqlOpener(dir));
     await store.db.execute('INSERT INTO local_records (key, value) VALUES (?, ?)', ['f1:a', JSON.stringify(record('a'))]);
