@@ -157,6 +157,8 @@ describe('Workspace layout by height and keyboard', () => {
     Object.defineProperty(window, 'visualViewport', { configurable: true, value: viewport });
     await show({ babies: [mia] });
     expect(screen.getByTestId('workspace-nav')).toBeTruthy();
+    // The keyboard hook subscribes in an effect, which runs after the first paint.
+    await waitFor(() => expect(listeners.size).toBeGreaterThan(0));
     act(() => {
       viewport.height = window.innerHeight - 300;
       for (const listener of listeners) listener();
