@@ -88,9 +88,9 @@ export async function freePort(): Promise<number> {
   });
 }
 
-/** Serves a built folder with `vite preview` on a free loopback port. */
-export async function serve(outDir: string): Promise<{ url: string; close(): Promise<void> }> {
-  const port = await freePort();
+/** Serves a built folder with `vite preview` on a loopback port, a free one unless given. */
+export async function serve(outDir: string, port?: number): Promise<{ url: string; close(): Promise<void> }> {
+  port ??= await freePort();
   const server: PreviewServer = await preview({
     configFile: false,
     root: ROOT,

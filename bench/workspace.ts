@@ -24,9 +24,9 @@ import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import type { BrowserContext, CDPSession, Page } from '@playwright/test';
-import { build, preview, type PreviewServer } from 'vite';
+import { build } from 'vite';
 import type {} from '../e2e/harness/dashboard_bench';
-import { OUT, ROOT, VIEWPORT, buildApp, buildBaseline, freePort, gzipSize, kb, launchProfileChromium, median, ratio, runsFromArgs, taskMs } from './browser_support';
+import { OUT, ROOT, VIEWPORT, buildApp, buildBaseline, freePort, serve, gzipSize, kb, launchProfileChromium, median, ratio, runsFromArgs, taskMs } from './browser_support';
 
 const RECORDS = 30_000;
 const START_BUDGET = 2;
@@ -124,18 +124,6 @@ function workerSizes(dir: string): { workerJs: number; wasm: number } {
   const files = readdirSync(join(dir, 'assets'));
   const sum = (list: string[]) => list.reduce((total, file) => total + gzipSize(join(dir, 'assets', file)), 0);
   return { workerJs: sum(files.filter(isWorkerScript)), wasm: sum(files.filter((file) => file.endsWith('.wasm'))) };
-}
-
-/** Serves a built folder with `vite preview` on the given loopback port. */
-async function serveOn(outDir: string, port: number): Promise<{ url: string; close(): Promise<void> }> {
-  const server: PreviewServer = await preview({
-    configFile: false,
-    root: ROOT,
-    logLevel: 'silent',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port, strictPort: true, open: false },
-  });
-  return { url: `http://127.0.0.1:${port}`, close: () => server.close() };
 }
 
 /** When the app last called its server (a background sync), by the clock of this process. */
@@ -371,7 +359,7 @@ async function main(): Promise<void> {
   try {
     await answerServer(context);
     // The family, written on the origin the app is served from next.
-    const harness = await serveOn(harnessDir, port);
+    const harness = await serve(harnessDir, port);
     const seedPage = context.pages()[0] ?? (await context.newPage());
     await seedPage.goto(`${harness.url}/e2e/harness/dashboard_bench.html`);
     await seedPage.waitForFunction(() => typeof window.dashboardBench === 'object');
@@ -380,9 +368,9 @@ async function main(): Promise<void> {
     await seedPage.close();
     await harness.close();
 
-    const app = await serveOn(appDir, port);
+    const app = await serve(appDir, port);
     servers.push(app);
-    const bare = await serveOn(bareDir, await freePort());
+    const bare = await serve(bareDir, await freePort());
     servers.push(bare);
     const targets: Target[] = [
       { name: 'bare', dir: bareDir, url: bare.url, control: BARE_CONTROL, laidOut: [] },
@@ -446,7 +434,7 @@ async function main(): Promise<void> {
       // minifying, served from the same origin (so on the same store).
       await app.close();
       servers.splice(servers.indexOf(app), 1);
-      const plain = await serveOn(plainDir, port);
+      const plain = await serve(plainDir, port);
       servers.push(plain);
       const plainTarget: Target = { ...targets[1], dir: plainDir, url: plain.url };
       const { page: startPage, cdp: startCdp } = await freshPage(context);

@@ -4,12 +4,12 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { pause } from '../../../../tests/support/dom';
 import { renderPageStack } from '../../../../tests/support/page_stack_render';
 import { signedIn, type Harness } from '../../../../tests/support/platform';
-import type { AppController } from '../../../data/app_controller';
 import type { JsonObject } from '../../../data/types';
 import { pages } from '../../../pages';
 import * as pageStack from '../../../widgets/page_stack';
 import type { EntryFormParams } from '../entry/entry_form_state';
 import { ToolRecordsPage } from './tool_records_page';
+import { addRecord } from '../../../../tests/support/records';
 
 vi.mock('../../../widgets/page_stack', async (importOriginal) => {
   const original = await importOriginal<typeof import('../../../widgets/page_stack')>();
@@ -25,20 +25,6 @@ afterEach(() => {
   harness = null;
 });
 
-function addRecord(controller: AppController, id: string, kind: string, module: string, data: JsonObject): void {
-  controller.records.push({
-    family_id: 'family-1',
-    request_id: `req-${id}`,
-    id,
-    kind,
-    module,
-    version: 1,
-    deleted: 0,
-    data: { timezone: 'Asia/Singapore', ...data },
-    actor: 'a@example.com',
-    updated_at: '2025-01-01T00:00:00.000Z',
-  } as never);
-}
 
 const growth = (height: unknown, weight: number, day: string, babyId?: string): JsonObject => ({
   type: 'document',

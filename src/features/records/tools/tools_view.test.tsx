@@ -13,6 +13,7 @@ import * as pageStack from '../../../widgets/page_stack';
 import { UiScope, uiState } from '../../../widgets/ui_context';
 import type { LifeStage } from '../life_stage';
 import { ToolsView } from './tools_view';
+import { addRecord } from '../../../../tests/support/records';
 
 vi.mock('../../../widgets/page_stack', async (importOriginal) => {
   const original = await importOriginal<typeof import('../../../widgets/page_stack')>();
@@ -28,20 +29,6 @@ afterEach(() => {
   harness = null;
 });
 
-function addRecord(controller: AppController, id: string, kind: string, module: string, data: JsonObject): void {
-  controller.records.push({
-    family_id: 'family-1',
-    request_id: `req-${id}`,
-    id,
-    kind,
-    module,
-    version: 1,
-    deleted: 0,
-    data: { timezone: 'Asia/Singapore', ...data },
-    actor: 'a@example.com',
-    updated_at: '2025-01-01T00:00:00.000Z',
-  } as never);
-}
 
 interface Shown {
   controller: AppController;
