@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
 import { e2eServerUrl } from '../playwright.config';
 import { openFamilyTab } from './support/workspace';
+import { pickCalendarDate } from './support/date_picker';
 
 type Language = 'zh' | 'en';
 
@@ -103,16 +104,7 @@ async function signIn(page: Page, email: string): Promise<void> {
 /** Picks a date in the calendar dialog: month and year on the wheels, then the day. */
 async function pickDate(page: Page, fieldTestId: string, year: number, month: number, day: number): Promise<void> {
   await page.getByTestId(fieldTestId).click();
-  const picker = page.getByTestId('date-picker');
-  await expect(picker).toBeVisible();
-  await picker.locator('.calendar-month-year-toggle').click();
-  const columns = picker.locator('ion-picker-column');
-  await columns.nth(1).locator('ion-picker-column-option', { hasText: new RegExp(`^${year}`) }).click();
-  await columns.nth(0).locator('ion-picker-column-option').nth(month - 1).click();
-  await picker.locator('.calendar-month-year-toggle').click();
-  await picker.locator(`button[data-day="${day}"][data-month="${month}"][data-year="${year}"]`).click();
-  await page.getByTestId('picker-ok').click();
-  await expect(picker).toBeHidden();
+  await pickCalendarDate(page, year, month, day);
 }
 
 async function pickTime(page: Page, fieldTestId: string, hour: string, minute: string): Promise<void> {

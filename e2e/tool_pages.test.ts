@@ -5,6 +5,7 @@
 // New York; the harness baby, and so the family's zone, lives in Singapore.
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
 import { expectAccessible } from './support/axe';
+import { pickCalendarDate } from './support/date_picker';
 import type { ToolPageName } from './harness/tool_pages';
 
 type Language = 'zh' | 'en';
@@ -87,16 +88,7 @@ function zoneDay(offset: number): string {
 /** Picks a date in the calendar dialog: month and year on the wheels, then the day. */
 async function pickDate(page: Page, day: string): Promise<void> {
   const [year, month, date] = day.split('-').map(Number);
-  const picker = page.getByTestId('date-picker');
-  await expect(picker).toBeVisible();
-  await picker.locator('.calendar-month-year-toggle').click();
-  const columns = picker.locator('ion-picker-column');
-  await columns.nth(1).locator('ion-picker-column-option', { hasText: new RegExp(`^${year}`) }).click();
-  await columns.nth(0).locator('ion-picker-column-option').nth(month - 1).click();
-  await picker.locator('.calendar-month-year-toggle').click();
-  await picker.locator(`button[data-day="${date}"][data-month="${month}"][data-year="${year}"]`).click();
-  await page.getByTestId('picker-ok').click();
-  await expect(picker).toBeHidden();
+  await pickCalendarDate(page, year, month, date);
 }
 
 /** Light and dark screenshots of what is on screen, scrolled to the top of the page's content. */
