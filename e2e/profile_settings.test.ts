@@ -98,7 +98,8 @@ async function signIn(page: Page, email: string): Promise<void> {
   await expect(page.getByTestId('code-sent')).toBeVisible();
   await page.getByTestId('code').fill(await mailboxCode(email));
   await page.getByTestId('sign-in').click();
-  await expect(page.getByTestId('family-view')).toBeVisible();
+  // A member without a family sees the family view; one with a family lands on the workspace.
+  await expect(page.getByTestId('family-view').or(page.getByTestId('workspace'))).toBeVisible();
 }
 
 /** Picks a date in the calendar dialog: month and year on the wheels, then the day. */
