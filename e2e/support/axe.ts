@@ -81,11 +81,29 @@ async function animationsEnded(page: Page): Promise<void> {
   );
 }
 
+/** The theme's colours as the page computes them now, mid-fade or not. */
+function drawnThemeColours(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const style = getComputedStyle(document.documentElement);
+    return ['--nestora-paper', '--nestora-soft', '--nestora-ink', '--nestora-line', '--ion-background-color'].map((name) => style.getPropertyValue(name)).join(' ');
+  });
+}
+
 /** Switches the device's appearance and waits until the theme's colours have faded over. */
 async function switchAppearance(page: Page, scheme: 'light' | 'dark'): Promise<void> {
   await page.emulateMedia({ colorScheme: scheme });
   await expect(page.locator('html')).toHaveClass(scheme === 'dark' ? /nestora-dark/ : /^(?!.*nestora-dark)/);
   await animationsEnded(page);
+  // On a loaded machine the fade can still be under way after the wait above: go on only once
+  // the drawn colours hold still from one frame to the next.
+  await expect
+    .poll(async () => {
+      const before = await drawnThemeColours(page);
+      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+      await animationsEnded(page);
+      return before === (await drawnThemeColours(page));
+    })
+    .toBe(true);
 }
 
 function report(screen: string, scheme: string, found: readonly AxeFinding[]): string {
