@@ -1,18 +1,18 @@
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readdirSync } from 'node:fs';
+import { LocalStore } from './src/data/local_store';
+import { EARLY_OPEN_ID, openRequest, STARTED_WORKER } from './src/platform/sql_worker_protocol';
 
 const appPort = Number(process.env.APP_PORT ?? 5173);
 const serverPort = Number(process.env.SERVER_PORT ?? 8787);
 
-// Where the first script leaves the worker it started: STARTED_WORKER in src/platform/sql_worker_protocol.ts.
-const STARTED_WORKER = '__nestoraSqlWorker';
-
 /**
  * Starts the SQL worker from the page's first script, before the main script is even fetched:
  * the worker's script and SQLite's .wasm then load and compile while the main script does,
- * instead of after it has run. The app takes that worker (src/platform/sql_browser.ts). Not on
- * a phone, whose SQLite is native.
+ * instead of after it has run. The same script asks the worker to open the local store and read
+ * its rows, so they are ready when the app asks for them. The app takes that worker and that
+ * answer (src/platform/sql_browser.ts). Not on a phone, whose SQLite is native.
  */
 function startSqlWorkerFirst(): Plugin {
   let base = '/';
@@ -30,6 +30,7 @@ function startSqlWorkerFirst(): Plugin {
         const worker = files.find((file) => /(^|\/)sql_worker-[\w-]+\.js$/.test(file));
         const wasm = files.find((file) => /(^|\/)sqlite3-[\w-]+\.wasm$/.test(file));
         if (!worker || !wasm) throw new Error('the SQL worker or SQLite .wasm is missing from the build');
+        const storeOpen = JSON.stringify(openRequest(LocalStore.fileName, LocalStore.migration, LocalStore.preload));
         const script = `(function () {
   var w = window;
   if (w.androidBridge || (w.webkit && w.webkit.messageHandlers && w.webkit.messageHandlers.bridge)) return;
@@ -46,6 +47,14 @@ function startSqlWorkerFirst(): Plugin {
       started.failure = event.message || 'it could not be started';
       event.preventDefault();
     });
+    var early = { request: ${inlineJson(storeOpen)}, response: null };
+    started.early = early;
+    started.worker.addEventListener('message', function (event) {
+      if (event.data && event.data.id === ${EARLY_OPEN_ID} && early.response === null) early.response = event.data;
+    });
+    var request = JSON.parse(early.request);
+    request.id = ${EARLY_OPEN_ID};
+    started.worker.postMessage(request);
     w[${JSON.stringify(STARTED_WORKER)}] = started;
   } catch (error) {}
 })();`;
@@ -54,6 +63,11 @@ function startSqlWorkerFirst(): Plugin {
       },
     },
   };
+}
+
+/** A value as a script literal, safe inside a <script> element. */
+function inlineJson(value: unknown): string {
+  return JSON.stringify(value).replace(/</g, '\\u003c');
 }
 
 const ionicReact = /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;

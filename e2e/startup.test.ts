@@ -18,16 +18,23 @@ async function signIn(page: Page, email: string, language: 'zh' | 'en'): Promise
   await expect(page.getByTestId('account-email')).toHaveText(email);
 }
 
-test('the first screen loads no page but its own, and uses the SQL worker the first script started', async ({ page }) => {
+test('the first screen loads no page but its own, and uses the SQL worker and the store the first script opened', async ({ page }) => {
   await page.addInitScript(() => {
     const Original = window.Worker;
     const started: string[] = [];
     (window as unknown as { startedWorkers: string[] }).startedWorkers = started;
+    const opens: string[] = [];
+    (window as unknown as { opens: string[] }).opens = opens;
     window.Worker = class extends Original {
       constructor(url: string | URL, options?: WorkerOptions) {
         super(url, options);
         // "loading": while the page is still being parsed, before any module script has run.
         started.push(`${document.readyState} ${String(url)}`);
+      }
+      postMessage(message: unknown, options?: StructuredSerializeOptions | Transferable[]): void {
+        const request = message as { op?: string; id?: number; name?: string };
+        if (request.op === 'open') opens.push(`${document.readyState} ${request.id} ${request.name}`);
+        super.postMessage(message, options as StructuredSerializeOptions);
       }
     };
   });
@@ -42,6 +49,8 @@ test('the first screen loads no page but its own, and uses the SQL worker the fi
   const workers = await page.evaluate(() => (window as unknown as { startedWorkers: string[] }).startedWorkers);
   expect(workers).toHaveLength(1);
   expect(workers[0]).toMatch(/^loading \/assets\/sql_worker-[\w-]+\.js$/);
+  // The store was opened by the first script, and the app took that answer instead of opening it again.
+  expect(await page.evaluate(() => (window as unknown as { opens: string[] }).opens)).toEqual(['loading 0 nestora.sqlite']);
   expect(scripts.filter((path) => pageChunk.test(path))).toEqual([]);
   // Ionic's components that only those pages use are not even defined yet.
   const defined = await page.evaluate(() =>

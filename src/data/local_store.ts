@@ -1,6 +1,6 @@
 // The controller's state document and every local record, in one SQLite database. The state is
 // handed over whole at every change, but only records whose object changed are written.
-import { SQL_HELD_TEXT_GONE, type SqlBatchStatement, type SqlDatabase, type SqlElementParam, type SqlJsonList, type SqlJsonRows, type SqlMigration, type SqlOpener, type SqlReadJson } from '../platform/types';
+import { SQL_HELD_TEXT_GONE, type SqlBatchStatement, type SqlDatabase, type SqlElementParam, type SqlJsonList, type SqlJsonRows, type SqlMigration, type SqlOpener, type SqlReadJson, type SqlStatement } from '../platform/types';
 
 type JsonObject = Record<string, unknown>;
 
@@ -90,9 +90,14 @@ export class LocalStore {
 
   private constructor(readonly db: SqlDatabase) {}
 
+  /**
+   * Both tables, read while the file is opened: start-up waits for one answer, not three. The
+   * page's first script sends the same request (vite.config.ts) before the app has loaded.
+   */
+  static readonly preload: readonly SqlStatement[] = [{ sql: SELECT_STATE }, { sql: SELECT_RECORDS }];
+
   static async open(opener: SqlOpener): Promise<LocalStore> {
-    // Both tables are read while the file is opened: start-up waits for one answer, not three.
-    return new LocalStore(await opener(LocalStore.fileName, LocalStore.migration, [{ sql: SELECT_STATE }, { sql: SELECT_RECORDS }]));
+    return new LocalStore(await opener(LocalStore.fileName, LocalStore.migration, LocalStore.preload));
   }
 
   async load(): Promise<JsonObject> {

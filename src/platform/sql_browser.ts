@@ -2,13 +2,16 @@
 // opening, migrating and the preload reads take one message to it.
 import { SqlSchemaTooNewError } from './sql_migrate';
 import {
+  EARLY_OPEN_ID,
   flattenBatch,
+  openRequest,
   STARTED_WORKER,
   STORE_IN_USE,
   type StartedWorker,
   type WorkerErrorInfo,
   type WorkerOpened,
   type WorkerRequest,
+  type WorkerResponse,
   type WorkerResult,
 } from './sql_worker_protocol';
 import { SQL_HELD_TEXT_GONE, type SqlBatchStatement, type SqlDatabase, type SqlJsonRows, type SqlOpener, type SqlReadJson, type SqlRow, type SqlValue } from './types';
@@ -60,25 +63,46 @@ function toError(info: WorkerErrorInfo): Error {
 
 type Request = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
 
+interface Call {
+  resolve: (value: WorkerResult) => void;
+  reject: (error: Error) => void;
+}
+
+function settle(response: WorkerResponse, call: Call): void {
+  if (response.ok) call.resolve(response.value ?? null);
+  else call.reject(toError(response.error ?? { name: 'Error', message: 'unknown SQL worker failure' }));
+}
+
 class WorkerConnection {
-  private readonly pending = new Map<number, { resolve: (value: WorkerResult) => void; reject: (error: Error) => void }>();
-  private nextId = 1;
+  private readonly pending = new Map<number, Call>();
+  private nextId = EARLY_OPEN_ID + 1;
   private failure: Error | null = null;
+  /** The first script's open request and its answer, until an open takes or discards it. */
+  private early: { request: string; answer: Promise<WorkerResult> } | null = null;
   openDatabases = 0;
 
   constructor(
     private readonly worker: Worker,
     /** A failure the worker reported before this connection listened to it. */
     earlierFailure: string | null = null,
+    early: StartedWorker['early'] = null,
   ) {
     worker.addEventListener('message', (event: MessageEvent) => {
-      const response = event.data as { id: number; ok: boolean; value?: WorkerResult; error?: WorkerErrorInfo };
+      const response = event.data as WorkerResponse;
       const call = this.pending.get(response.id);
       if (!call) return;
       this.pending.delete(response.id);
-      if (response.ok) call.resolve(response.value ?? null);
-      else call.reject(toError(response.error ?? { name: 'Error', message: 'unknown SQL worker failure' }));
+      settle(response, call);
     });
+    if (early) {
+      const answer = new Promise<WorkerResult>((resolve, reject) => {
+        // Answered before this connection listened, or still to come.
+        if (early.response) settle(early.response, { resolve, reject });
+        else this.pending.set(EARLY_OPEN_ID, { resolve, reject });
+      });
+      answer.catch(() => undefined); // its failure is reported to the open that takes it
+      this.early = { request: early.request, answer };
+    }
     // A worker that fails to load or crashes answers nothing; fail every waiting call instead of hanging.
     worker.addEventListener('error', (event: ErrorEvent) => {
       event.preventDefault();
@@ -106,6 +130,20 @@ class WorkerConnection {
     });
   }
 
+  /**
+   * The answer to `request` if the first script sent the same one; null when it sent none. A
+   * different one is not of use: the database it opened is closed before the caller opens its own.
+   */
+  async earlyAnswer(request: string): Promise<WorkerResult | null> {
+    const early = this.early;
+    if (early === null) return null;
+    this.early = null;
+    if (early.request === request) return early.answer;
+    const opened = (await early.answer.catch(() => null)) as WorkerOpened | null;
+    if (opened !== null) await this.call({ op: 'close', db: opened.db }).catch(() => undefined);
+    return null;
+  }
+
   fail(error: Error): void {
     this.failure ??= error;
     for (const call of this.pending.values()) call.reject(error);
@@ -129,7 +167,7 @@ function connection(): WorkerConnection {
   if (!shared || shared.broken) {
     const started = takeStartedWorker();
     shared = started
-      ? new WorkerConnection(started.worker, started.failure)
+      ? new WorkerConnection(started.worker, started.failure, started.early)
       : new WorkerConnection(new Worker(new URL('./sql_worker.ts', import.meta.url), { type: 'module' }));
   }
   return shared;
@@ -195,9 +233,8 @@ export const browserSqlOpener: SqlOpener = async (name, migration, preload = [])
   let opened: WorkerOpened;
   try {
     // Plain copies: the worker gets data, not whatever else the caller's objects carry.
-    const plainMigration = { version: migration.version, create: [...migration.create], upgrade: { ...migration.upgrade } };
-    const plainPreload = preload.map((read) => ({ sql: read.sql, params: read.params }));
-    opened = (await worker.call({ op: 'open', name, migration: plainMigration, preload: plainPreload })) as WorkerOpened;
+    const request = openRequest(name, migration, preload);
+    opened = ((await worker.earlyAnswer(JSON.stringify(request))) ?? (await worker.call(request))) as WorkerOpened;
   } catch (error) {
     // A worker that could not start its database (lock held elsewhere, no storage) is of no
     // further use; the next attempt starts a fresh one.

@@ -2,6 +2,8 @@
 import { JsonElementTexts } from './json_text';
 import type { SqlBatchStatement, SqlElementParam, SqlJsonList, SqlJsonRows, SqlMigration, SqlReadJson, SqlRow, SqlStatement, SqlValue } from './types';
 
+export type OpenRequest = Omit<Extract<WorkerRequest, { op: 'open' }>, 'id'>;
+
 export type WorkerRequest =
   /** Opens the file, migrates it in one transaction and runs the preload reads: one round trip. */
   | { id: number; op: 'open'; name: string; migration: SqlMigration; preload: readonly SqlStatement[] }
@@ -152,12 +154,29 @@ export const STORE_IN_USE = 'StoreInUseError';
 
 /**
  * Where the page's first script leaves the SQL worker it started before the main script loaded
- * (the start-up plugin in vite.config.ts writes the same name), with the failure reported while
- * nobody listened yet.
+ * (the start-up plugin in vite.config.ts), with the failure reported while nobody listened yet.
  */
 export const STARTED_WORKER = '__nestoraSqlWorker';
 
 export interface StartedWorker {
   worker: Worker;
   failure: string | null;
+  /**
+   * The store's open request, sent by the first script too so that the file is open and its rows
+   * read by the time the app asks: the request as JSON text, and the answer once it came.
+   */
+  early?: { request: string; response: WorkerResponse | null } | null;
+}
+
+/** The id of the first script's open request; the page's own requests count from 1. */
+export const EARLY_OPEN_ID = 0;
+
+/** An open request as plain data, the same whoever builds it: the page or the first script. */
+export function openRequest(name: string, migration: SqlMigration, preload: readonly SqlStatement[]): OpenRequest {
+  return {
+    op: 'open',
+    name,
+    migration: { version: migration.version, create: [...migration.create], upgrade: { ...migration.upgrade } },
+    preload: preload.map((read) => (read.params === undefined ? { sql: read.sql } : { sql: read.sql, params: [...read.params] })),
+  };
 }
