@@ -47,10 +47,13 @@ function startSqlWorkerFirst(): Plugin {
       started.failure = event.message || 'it could not be started';
       event.preventDefault();
     });
-    var early = { request: ${inlineJson(storeOpen)}, response: null };
+    var early = { request: ${inlineJson(storeOpen)}, parts: [], response: null, taken: false };
     started.early = early;
     started.worker.addEventListener('message', function (event) {
-      if (event.data && event.data.id === ${EARLY_OPEN_ID} && early.response === null) early.response = event.data;
+      var data = event.data;
+      if (early.taken || !data || data.id !== ${EARLY_OPEN_ID}) return;
+      if (data.part) early.parts.push(data);
+      else if (early.response === null) early.response = data;
     });
     var request = JSON.parse(early.request);
     request.id = ${EARLY_OPEN_ID};

@@ -246,6 +246,54 @@ test('a row that is not JSON fails the load with a clear error, also when broken
   }
 });
 
+test('a long read of records comes to the page in parts and loads whole and in order; a broken row among them fails the load', async ({ page }) => {
+  await page.addInitScript(() => {
+    const Original = window.Worker;
+    const counts = { parts: 0 };
+    (window as unknown as { workerParts: { parts: number } }).workerParts = counts;
+    window.Worker = class extends Original {
+      constructor(url: string | URL, options?: WorkerOptions) {
+        super(url, options);
+        this.addEventListener('message', (event: MessageEvent) => {
+          if ((event.data as { part?: unknown }).part !== undefined) counts.parts++;
+        });
+      }
+    };
+  });
+  await openHarness(page);
+  expect(await page.evaluate(() => window.harness.open())).toEqual({ ok: true });
+  // About 6 MB of rows, the text beyond ASCII among them; built in the page, as they are here.
+  const count = 6000;
+  const base = record('x', {});
+  await page.evaluate(
+    ({ state, base, count }) =>
+      window.harness.save({
+        ...state,
+        records: Array.from({ length: count }, (_, index) => ({ ...base, id: `m${String(index).padStart(5, '0')}`, data: { type: 'note', text: `记录 ${index} ${'x'.repeat(900)}` } })),
+      }),
+    { state: documentWithout, base, count },
+  );
+  const expected = Array.from({ length: count }, (_, index) => `m${String(index).padStart(5, '0')} ${`记录 ${index} ${'x'.repeat(900)}`.slice(0, 12)}`);
+  await page.reload();
+  await page.waitForFunction(() => typeof window.harness === 'object');
+  expect(await page.evaluate(() => window.harness.open())).toEqual({ ok: true });
+  const loaded = await page.evaluate(async () => {
+    const state = await window.harness.load();
+    return (state.records as { id: string; data: { text: string } }[]).map((row) => `${row.id} ${row.data.text.slice(0, 12)}`);
+  });
+  expect(await page.evaluate(() => (window as unknown as { workerParts: { parts: number } }).workerParts.parts)).toBeGreaterThanOrEqual(2);
+  expect([...loaded].sort()).toEqual(expected);
+
+  // A row that is no JSON, far into the read: the parts before it count for nothing.
+  await page.evaluate(() => window.harness.db().execute(`INSERT INTO local_records (key, value) VALUES ('fam1:zz', '{"id": ')`));
+  await page.reload();
+  await page.waitForFunction(() => typeof window.harness === 'object');
+  expect(await page.evaluate(() => window.harness.open())).toEqual({ ok: true });
+  const outcome = await page.evaluate(() => window.harness.tryLoad());
+  expect(outcome).toMatchObject({ ok: false });
+  expect((outcome as { message: string }).message).toMatch(/JSON/);
+});
+
 test('preload reads answer each read as one JSON array text, and one SQLite refuses fails the open', async ({ page }) => {
   await openHarness(page);
   expect(await page.evaluate(() => window.harness.open())).toEqual({ ok: true });

@@ -142,9 +142,9 @@ export class LocalStore {
 
   private static _decodeRows(read: SqlJsonRows | null): JsonObject[] | null {
     if (read === null) return null;
-    let rows: unknown;
+    let rows: unknown = read.decoded;
     try {
-      rows = JSON.parse(read.json);
+      rows ??= JSON.parse(read.json);
     } catch {
       return null;
     }

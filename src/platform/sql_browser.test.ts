@@ -1,14 +1,14 @@
 // The browser opener taking the store's open that the page's first script sent to the worker.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalStore } from '../data/local_store';
-import { EARLY_OPEN_ID, openRequest, STARTED_WORKER, type StartedWorker, type WorkerRequest, type WorkerResponse } from './sql_worker_protocol';
+import { EARLY_OPEN_ID, openRequest, STARTED_WORKER, type EarlyOpen, type StartedWorker, type WorkerMessage, type WorkerRequest, type WorkerResponse } from './sql_worker_protocol';
 
 class FakeWorker {
   readonly posted: WorkerRequest[] = [];
   terminated = false;
-  private readonly listeners: ((event: { data: WorkerResponse }) => void)[] = [];
+  private readonly listeners: ((event: { data: WorkerMessage }) => void)[] = [];
 
-  addEventListener(type: string, listener: (event: { data: WorkerResponse }) => void): void {
+  addEventListener(type: string, listener: (event: { data: WorkerMessage }) => void): void {
     if (type === 'message') this.listeners.push(listener);
   }
   postMessage(message: WorkerRequest): void {
@@ -17,7 +17,7 @@ class FakeWorker {
   terminate(): void {
     this.terminated = true;
   }
-  answer(response: WorkerResponse): void {
+  answer(response: WorkerMessage): void {
     for (const listener of this.listeners) listener({ data: response });
   }
 }
@@ -33,9 +33,13 @@ const opened = (db: number): WorkerResponse => ({
 /** A worker as the first script leaves it: started, its store open sent, listened to until the app takes it. */
 function startedWorker(): { worker: FakeWorker; started: StartedWorker } {
   const worker = new FakeWorker();
-  const started: StartedWorker = { worker: worker as unknown as Worker, failure: null, early: { request: storeRequest, response: null } };
+  const early: EarlyOpen = { request: storeRequest, parts: [], response: null, taken: false };
+  const started: StartedWorker = { worker: worker as unknown as Worker, failure: null, early };
   worker.addEventListener('message', (event) => {
-    if (event.data.id === EARLY_OPEN_ID && started.early!.response === null) started.early!.response = event.data;
+    const data = event.data as WorkerMessage;
+    if (early.taken || data.id !== EARLY_OPEN_ID) return;
+    if ('part' in data) early.parts.push(data);
+    else early.response ??= data;
   });
   worker.postMessage({ ...(JSON.parse(storeRequest) as object), id: EARLY_OPEN_ID } as WorkerRequest);
   (globalThis as Record<string, unknown>)[STARTED_WORKER] = started;
@@ -69,6 +73,33 @@ describe('the store opened by the first script', () => {
     // The database the app uses is the one the first script opened.
     void (await store).db.userVersion();
     expect(worker.posted.at(-1)).toMatchObject({ op: 'userVersion', db: 7, id: EARLY_OPEN_ID + 1 });
+  });
+
+  it('joins the rows sent in parts ahead of the answer, whether they came before or after the app took the worker', async () => {
+    const { worker } = startedWorker();
+    const rows = Array.from({ length: 5 }, (_, index) => ({ ...record, id: `r${index}` }));
+    const part = (from: number, to: number) => ({ id: EARLY_OPEN_ID, part: { read: 1, rows: { json: JSON.stringify(rows.slice(from, to)), count: to - from } } });
+    worker.answer(part(0, 2));
+    const store = LocalStore.open(await opener());
+    await Promise.resolve();
+    worker.answer(part(2, 4));
+    worker.answer({ id: EARLY_OPEN_ID, ok: true, value: { db: 7, preloaded: [{ json: '[]', count: 0 }, { json: JSON.stringify(rows.slice(4)), count: 1 }] } });
+    expect((await (await store).load()).records).toEqual(rows);
+    expect(ops(worker)).toEqual([`open:${EARLY_OPEN_ID}`]);
+  });
+
+  it.each([
+    ['a part that does not decode', '[{"id":', 1],
+    ['a part whose count is off', '[{}]', 2],
+  ])('reads the rows again when %s, and the load says what is wrong with them', async (_case, json, count) => {
+    const { worker } = startedWorker();
+    worker.answer({ id: EARLY_OPEN_ID, part: { read: 1, rows: { json, count } } });
+    worker.answer({ id: EARLY_OPEN_ID, ok: true, value: { db: 7, preloaded: [{ json: '[]', count: 0 }, { json: '[]', count: 0 }] } });
+    const store = await LocalStore.open(await opener());
+    const loaded = store.load();
+    await vi.waitFor(() => expect(worker.posted.at(-1)).toMatchObject({ op: 'select', db: 7, sql: 'SELECT value FROM local_records' }));
+    worker.answer({ id: worker.posted.at(-1)!.id, ok: true, value: [{ value: 'not json' }] });
+    await expect(loaded).rejects.toThrow(/JSON/);
   });
 
   it('is closed when the app opens something else, before its own open is sent', async () => {

@@ -7,10 +7,14 @@ import {
   openRequest,
   STARTED_WORKER,
   STORE_IN_USE,
+  type EarlyOpen,
+  type OpenRequest,
   type StartedWorker,
   type WorkerErrorInfo,
   type WorkerOpened,
   type WorkerRequest,
+  type WorkerMessage,
+  type WorkerPart,
   type WorkerResponse,
   type WorkerResult,
 } from './sql_worker_protocol';
@@ -66,6 +70,8 @@ type Request = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<
 interface Call {
   resolve: (value: WorkerResult) => void;
   reject: (error: Error) => void;
+  /** Parts of the answer that come ahead of it. */
+  part?: (part: WorkerPart['part']) => void;
 }
 
 function settle(response: WorkerResponse, call: Call): void {
@@ -73,35 +79,74 @@ function settle(response: WorkerResponse, call: Call): void {
   else call.reject(toError(response.error ?? { name: 'Error', message: 'unknown SQL worker failure' }));
 }
 
+/**
+ * The rows of an open's preload reads, decoded part by part as they come so that little is left
+ * to decode once the answer is in. A read whose part cannot be decoded is answered null: the
+ * caller then reads its rows itself, which says what is wrong.
+ */
+class PreloadParts {
+  private readonly reads = new Map<number, unknown[] | null>();
+
+  add(part: WorkerPart['part']): void {
+    const decoded = this.reads.get(part.read);
+    if (decoded === null) return;
+    const values = decodeRows(part.rows);
+    if (values === null) this.reads.set(part.read, null);
+    else if (decoded === undefined) this.reads.set(part.read, values);
+    else for (const value of values) decoded.push(value);
+  }
+
+  /** The answer's reads with the parts before them; as they are when no part came. */
+  finish(preloaded: (SqlJsonRows | null)[] | null): (SqlJsonRows | null)[] | null {
+    if (preloaded === null || this.reads.size === 0) return preloaded;
+    return preloaded.map((rest, index) => {
+      const decoded = this.reads.get(index);
+      if (decoded === undefined) return rest;
+      const values = rest === null || decoded === null ? null : decodeRows(rest);
+      if (values === null || decoded === null) return null;
+      for (const value of values) decoded.push(value);
+      return { json: '', count: decoded.length, decoded };
+    });
+  }
+}
+
+function decodeRows(rows: SqlJsonRows): unknown[] | null {
+  try {
+    const values: unknown = JSON.parse(rows.json);
+    return Array.isArray(values) && values.length === rows.count ? values : null;
+  } catch {
+    return null;
+  }
+}
+
 class WorkerConnection {
   private readonly pending = new Map<number, Call>();
   private nextId = EARLY_OPEN_ID + 1;
   private failure: Error | null = null;
   /** The first script's open request and its answer, until an open takes or discards it. */
-  private early: { request: string; answer: Promise<WorkerResult> } | null = null;
+  private early: { request: string; answer: Promise<WorkerResult>; parts: PreloadParts } | null = null;
   openDatabases = 0;
 
   constructor(
     private readonly worker: Worker,
     /** A failure the worker reported before this connection listened to it. */
     earlierFailure: string | null = null,
-    early: StartedWorker['early'] = null,
+    early: EarlyOpen | null = null,
   ) {
-    worker.addEventListener('message', (event: MessageEvent) => {
-      const response = event.data as WorkerResponse;
-      const call = this.pending.get(response.id);
-      if (!call) return;
-      this.pending.delete(response.id);
-      settle(response, call);
-    });
+    worker.addEventListener('message', (event: MessageEvent) => this.receive(event.data as WorkerMessage));
     if (early) {
+      // From here on this connection hears the first script's answer, not the first script.
+      early.taken = true;
+      const parts = new PreloadParts();
       const answer = new Promise<WorkerResult>((resolve, reject) => {
-        // Answered before this connection listened, or still to come.
-        if (early.response) settle(early.response, { resolve, reject });
-        else this.pending.set(EARLY_OPEN_ID, { resolve, reject });
+        this.pending.set(EARLY_OPEN_ID, { resolve, reject, part: (part) => parts.add(part) });
       });
       answer.catch(() => undefined); // its failure is reported to the open that takes it
-      this.early = { request: early.request, answer };
+      this.early = { request: early.request, answer, parts };
+      for (const part of early.parts) this.receive(part);
+      if (early.response) this.receive(early.response);
+      early.parts = [];
+      early.response = null;
     }
     // A worker that fails to load or crashes answers nothing; fail every waiting call instead of hanging.
     worker.addEventListener('error', (event: ErrorEvent) => {
@@ -116,11 +161,22 @@ class WorkerConnection {
     return this.failure !== null;
   }
 
-  call(request: Request): Promise<WorkerResult> {
+  private receive(message: WorkerMessage): void {
+    const call = this.pending.get(message.id);
+    if (!call) return;
+    if ('part' in message) {
+      call.part?.(message.part);
+      return;
+    }
+    this.pending.delete(message.id);
+    settle(message, call);
+  }
+
+  call(request: Request, part?: Call['part']): Promise<WorkerResult> {
     if (this.failure) return Promise.reject(this.failure);
     const id = this.nextId++;
     return new Promise<WorkerResult>((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
+      this.pending.set(id, { resolve, reject, part });
       try {
         this.worker.postMessage({ ...request, id });
       } catch (error) {
@@ -131,17 +187,27 @@ class WorkerConnection {
   }
 
   /**
-   * The answer to `request` if the first script sent the same one; null when it sent none. A
-   * different one is not of use: the database it opened is closed before the caller opens its own.
+   * Opens as `request` asks, taking the answer to the first script's request when it asked the
+   * same. A different one is of no use: the database it opened is closed before this one opens.
    */
-  async earlyAnswer(request: string): Promise<WorkerResult | null> {
+  async open(request: OpenRequest): Promise<WorkerOpened> {
     const early = this.early;
-    if (early === null) return null;
     this.early = null;
-    if (early.request === request) return early.answer;
-    const opened = (await early.answer.catch(() => null)) as WorkerOpened | null;
-    if (opened !== null) await this.call({ op: 'close', db: opened.db }).catch(() => undefined);
-    return null;
+    let answer: Promise<WorkerResult>;
+    let parts: PreloadParts;
+    if (early !== null && early.request === JSON.stringify(request)) {
+      ({ answer, parts } = early);
+    } else {
+      if (early !== null) {
+        const stale = (await early.answer.catch(() => null)) as WorkerOpened | null;
+        if (stale !== null) await this.call({ op: 'close', db: stale.db }).catch(() => undefined);
+      }
+      const own = new PreloadParts();
+      parts = own;
+      answer = this.call(request, (part) => own.add(part));
+    }
+    const opened = (await answer) as WorkerOpened;
+    return { db: opened.db, preloaded: parts.finish(opened.preloaded) };
   }
 
   fail(error: Error): void {
@@ -233,8 +299,7 @@ export const browserSqlOpener: SqlOpener = async (name, migration, preload = [])
   let opened: WorkerOpened;
   try {
     // Plain copies: the worker gets data, not whatever else the caller's objects carry.
-    const request = openRequest(name, migration, preload);
-    opened = ((await worker.earlyAnswer(JSON.stringify(request))) ?? (await worker.call(request))) as WorkerOpened;
+    opened = await worker.open(openRequest(name, migration, preload));
   } catch (error) {
     // A worker that could not start its database (lock held elsewhere, no storage) is of no
     // further use; the next attempt starts a fresh one.

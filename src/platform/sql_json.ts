@@ -45,6 +45,11 @@ export class JsonArrayWriter {
     return true;
   }
 
+  /** Bytes of the array so far. */
+  get size(): number {
+    return this.length;
+  }
+
   finish(): SqlJsonRows {
     this.reserve(1);
     this.out[this.length++] = 0x5d;

@@ -3,11 +3,11 @@
 import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { JsonArrayWriter } from './sql_json';
 import { checkDatabaseName, migrateSync, SqlSchemaTooNewError } from './sql_migrate';
-import { forEachFlatStatement, STORE_IN_USE, STORE_LOCK_NAME, type WorkerErrorInfo, type WorkerRequest, type WorkerResponse, type WorkerResult } from './sql_worker_protocol';
+import { forEachFlatStatement, PART_BYTES, STORE_IN_USE, STORE_LOCK_NAME, type WorkerErrorInfo, type WorkerMessage, type WorkerRequest, type WorkerResult } from './sql_worker_protocol';
 import { SQL_HELD_TEXT_GONE, type SqlJsonRows, type SqlMigration, type SqlReadJson, type SqlRow, type SqlStatement, type SqlValue } from './types';
 
 interface WorkerScope {
-  postMessage(message: WorkerResponse): void;
+  postMessage(message: WorkerMessage): void;
   addEventListener(type: 'message', listener: (event: MessageEvent<WorkerRequest>) => void): void;
 }
 
@@ -144,9 +144,11 @@ function bind(params: SqlValue[] | undefined): SqlValue[] | undefined {
 /**
  * The first column of every row as one JSON array text, or null when a value is not text or
  * cannot stand as an element (see JsonArrayWriter). Each value's bytes are copied straight from
- * SQLite's memory into the array: no string and no object per row.
+ * SQLite's memory into the array: no string and no object per row. Every PART_BYTES of rows go
+ * to `sendPart` as an array of their own, so that the page decodes them while the rest is read;
+ * the answer holds the rows after the last part.
  */
-function readJsonArray(db: Database, read: SqlStatement): SqlJsonRows | null {
+function readJsonArray(db: Database, read: SqlStatement, sendPart: (rows: SqlJsonRows) => void): SqlJsonRows | null {
   const { capi, wasm } = sqlite3!;
   // SQLite's own exports on the bare statement pointer: the wrappers that convert arguments and
   // results cost more than the copy itself at tens of thousands of rows.
@@ -155,7 +157,7 @@ function readJsonArray(db: Database, read: SqlStatement): SqlJsonRows | null {
   try {
     if (read.params && read.params.length > 0) statement.bind(read.params);
     const pointer = statement.pointer!;
-    const writer = new JsonArrayWriter();
+    let writer = new JsonArrayWriter();
     for (;;) {
       const step = c.sqlite3_step(pointer);
       if (step === capi.SQLITE_DONE) break;
@@ -167,6 +169,10 @@ function readJsonArray(db: Database, read: SqlStatement): SqlJsonRows | null {
       const text = c.sqlite3_column_blob(pointer, 0);
       const size = c.sqlite3_column_bytes(pointer, 0);
       if (!writer.add(wasm.heap8u().subarray(text, text + size))) return null;
+      if (writer.size >= PART_BYTES) {
+        sendPart(writer.finish());
+        writer = new JsonArrayWriter();
+      }
     }
     return writer.finish();
   } finally {
@@ -174,10 +180,10 @@ function readJsonArray(db: Database, read: SqlStatement): SqlJsonRows | null {
   }
 }
 
-/** Migrates the file and runs the preload reads; the page gets everything in one answer. */
-function openDatabase(db: Database, name: string, migration: SqlMigration, preload: readonly SqlStatement[]): WorkerResult {
+/** Migrates the file and runs the preload reads; the page gets them in one answer, long reads partly sent ahead of it. */
+function openDatabase(db: Database, requestId: number, name: string, migration: SqlMigration, preload: readonly SqlStatement[]): WorkerResult {
   migrateSync({ run: (sql) => db.exec(sql), userVersion: () => Number(db.selectValue('PRAGMA user_version') ?? 0) }, migration, name);
-  const preloaded = preload.length > 0 ? preload.map((read) => readJsonArray(db, read)) : null;
+  const preloaded = preload.length > 0 ? preload.map((read, index) => readJsonArray(db, read, (rows) => scope.postMessage({ id: requestId, part: { read: index, rows } }))) : null;
   const id = nextDb++;
   databases.set(id, db);
   return { db: id, preloaded };
@@ -189,7 +195,7 @@ async function handle(request: WorkerRequest): Promise<WorkerResult> {
       const util = await ready();
       const db = new util.OpfsSAHPoolDb('/' + checkDatabaseName(request.name));
       try {
-        return openDatabase(db, request.name, request.migration, request.preload);
+        return openDatabase(db, request.id, request.name, request.migration, request.preload);
       } catch (error) {
         db.close();
         throw error;

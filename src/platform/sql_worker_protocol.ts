@@ -146,6 +146,21 @@ export interface WorkerErrorInfo {
 
 export type WorkerResponse = { id: number; ok: true; value: WorkerResult } | { id: number; ok: false; error: WorkerErrorInfo };
 
+/**
+ * Rows of an open's preload read sent ahead of its answer, while the rest is read: the read's
+ * rows are its parts in order, then what the answer holds for it. When the answer holds null for
+ * the read, its parts count for nothing.
+ */
+export interface WorkerPart {
+  id: number;
+  part: { read: number; rows: SqlJsonRows };
+}
+
+export type WorkerMessage = WorkerResponse | WorkerPart;
+
+/** A preload read sends a part whenever this many bytes of rows have been read. */
+export const PART_BYTES = 1 << 21;
+
 /** The Web Lock that makes one tab the only user of the origin's database files. */
 export const STORE_LOCK_NAME = 'nestora-db';
 
@@ -165,7 +180,18 @@ export interface StartedWorker {
    * The store's open request, sent by the first script too so that the file is open and its rows
    * read by the time the app asks: the request as JSON text, and the answer once it came.
    */
-  early?: { request: string; response: WorkerResponse | null } | null;
+  early?: EarlyOpen | null;
+}
+
+/**
+ * What the first script's listener keeps of the answer to its open until the app takes the
+ * worker (`taken`): the parts and the answer, in the order they came.
+ */
+export interface EarlyOpen {
+  request: string;
+  parts: WorkerPart[];
+  response: WorkerResponse | null;
+  taken: boolean;
 }
 
 /** The id of the first script's open request; the page's own requests count from 1. */

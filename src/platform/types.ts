@@ -80,6 +80,11 @@ export interface SqlExecutor {
 export interface SqlJsonRows {
   json: string;
   count: number;
+  /**
+   * The rows decoded already, in order, in place of `json` (then empty): the browser decodes a
+   * long read's rows part by part while the rest is still being read.
+   */
+  decoded?: readonly unknown[];
 }
 
 export interface SqlDatabase extends SqlExecutor {
