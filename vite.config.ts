@@ -2,7 +2,7 @@ import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readdirSync } from 'node:fs';
 import { LocalStore } from './src/data/local_store';
-import { EARLY_OPEN_ID, openRequest, STARTED_WORKER } from './src/platform/sql_worker_protocol';
+import { EARLY_OPEN_ID, openRequest, STARTED_WORKER, WASM_FROM_PAGE } from './src/platform/sql_worker_protocol';
 
 const appPort = Number(process.env.APP_PORT ?? 5173);
 const serverPort = Number(process.env.SERVER_PORT ?? 8787);
@@ -10,7 +10,8 @@ const serverPort = Number(process.env.SERVER_PORT ?? 8787);
 /**
  * Starts the SQL worker from the page's first script, before the main script is even fetched:
  * the worker's script and SQLite's .wasm then load and compile while the main script does,
- * instead of after it has run. The same script asks the worker to open the local store and read
+ * instead of after it has run; the .wasm is compiled by the page, which hands the module to the
+ * worker, so that compiling starts before the worker's script has loaded. The same script asks the worker to open the local store and read
  * its rows, so they are ready when the app asks for them. The app takes that worker and that
  * answer (src/platform/sql_browser.ts). Not on a phone, whose SQLite is native.
  */
@@ -34,15 +35,18 @@ function startSqlWorkerFirst(): Plugin {
         const script = `(function () {
   var w = window;
   if (w.androidBridge || (w.webkit && w.webkit.messageHandlers && w.webkit.messageHandlers.bridge)) return;
-  var wasm = document.createElement('link');
-  wasm.rel = 'preload';
-  wasm.as = 'fetch';
-  wasm.type = 'application/wasm';
-  wasm.crossOrigin = 'anonymous';
-  wasm.href = ${JSON.stringify(base + wasm)};
-  document.head.appendChild(wasm);
   try {
-    var started = { worker: new Worker(${JSON.stringify(base + worker)}, { type: 'module' }), failure: null };
+    var started = { worker: new Worker(${JSON.stringify(base + worker)}, { type: 'module', name: ${JSON.stringify(WASM_FROM_PAGE)} }), failure: null };
+    var sendWasm = function (module) {
+      started.worker.postMessage({ op: 'wasm', module: module });
+    };
+    // Compiled while the worker's script loads; without it, the worker fetches the .wasm itself.
+    var compiled = null;
+    try {
+      compiled = WebAssembly.compileStreaming(fetch(${JSON.stringify(base + wasm)}));
+    } catch (error) {}
+    if (compiled) compiled.then(sendWasm, function () { sendWasm(null); });
+    else sendWasm(null);
     started.worker.addEventListener('error', function (event) {
       started.failure = event.message || 'it could not be started';
       event.preventDefault();

@@ -39,8 +39,10 @@ test('the first screen loads no page but its own, and uses the SQL worker and th
     };
   });
   const scripts: string[] = [];
+  const wasm: string[] = [];
   page.on('request', (request) => {
     if (request.url().endsWith('.js')) scripts.push(new URL(request.url()).pathname);
+    if (request.url().endsWith('.wasm')) wasm.push(new URL(request.url()).pathname);
   });
   await page.goto('/');
   await expect(page.getByTestId('send-code')).toBeEnabled();
@@ -49,6 +51,8 @@ test('the first screen loads no page but its own, and uses the SQL worker and th
   const workers = await page.evaluate(() => (window as unknown as { startedWorkers: string[] }).startedWorkers);
   expect(workers).toHaveLength(1);
   expect(workers[0]).toMatch(/^loading \/assets\/sql_worker-[\w-]+\.js$/);
+  // SQLite's .wasm is fetched once, by the page, which hands the worker the compiled module.
+  expect(wasm).toEqual([expect.stringMatching(/^\/assets\/sqlite3-[\w-]+\.wasm$/)]);
   // The store was opened by the first script, and the app took that answer instead of opening it again.
   expect(await page.evaluate(() => (window as unknown as { opens: string[] }).opens)).toEqual(['loading 0 nestora.sqlite']);
   expect(scripts.filter((path) => pageChunk.test(path))).toEqual([]);

@@ -3,12 +3,24 @@
 import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { JsonArrayWriter } from './sql_json';
 import { checkDatabaseName, migrateSync, SqlSchemaTooNewError } from './sql_migrate';
-import { forEachFlatStatement, PART_BYTES, STORE_IN_USE, STORE_LOCK_NAME, type WorkerErrorInfo, type WorkerMessage, type WorkerRequest, type WorkerResult } from './sql_worker_protocol';
+import {
+  forEachFlatStatement,
+  PART_BYTES,
+  STORE_IN_USE,
+  STORE_LOCK_NAME,
+  WASM_FROM_PAGE,
+  type WasmMessage,
+  type WorkerErrorInfo,
+  type WorkerMessage,
+  type WorkerRequest,
+  type WorkerResult,
+} from './sql_worker_protocol';
 import { SQL_HELD_TEXT_GONE, type SqlJsonRows, type SqlMigration, type SqlReadJson, type SqlRow, type SqlStatement, type SqlValue } from './types';
 
 interface WorkerScope {
   postMessage(message: WorkerMessage): void;
-  addEventListener(type: 'message', listener: (event: MessageEvent<WorkerRequest>) => void): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent<WorkerRequest | WasmMessage>) => void): void;
+  name: string;
 }
 
 const scope = self as unknown as WorkerScope;
@@ -52,8 +64,32 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 let sqlite3: Sqlite3Static | null = null;
 
+/** Hands over the module the page compiled, once. */
+let takeWasm: ((module: WebAssembly.Module | null) => void) | null = null;
+const pageWasm: Promise<WebAssembly.Module | null> =
+  scope.name === WASM_FROM_PAGE
+    ? new Promise((resolve) => {
+        takeWasm = resolve;
+      })
+    : Promise.resolve(null);
+
+async function initSqlite(): Promise<Sqlite3Static> {
+  const module = await pageWasm;
+  if (module === null) return sqlite3InitModule();
+  // The init function takes Emscripten's instantiateWasm hook, though its types do not say so.
+  type Hook = (imports: WebAssembly.Imports, done: (instance: WebAssembly.Instance) => void) => object;
+  const init = sqlite3InitModule as unknown as (options: { instantiateWasm: Hook }) => Promise<Sqlite3Static>;
+  return new Promise<Sqlite3Static>((resolve, reject) => {
+    const instantiateWasm: Hook = (imports, done) => {
+      WebAssembly.instantiate(module, imports).then(done, reject);
+      return {};
+    };
+    init({ instantiateWasm }).then(resolve, reject);
+  });
+}
+
 async function installPool(): Promise<SAHPoolUtil> {
-  sqlite3 = await sqlite3InitModule();
+  sqlite3 = await initSqlite();
   let failure: unknown;
   for (let attempt = 0; attempt < 5; attempt++) {
     try {
@@ -261,7 +297,14 @@ function describe(error: unknown): WorkerErrorInfo {
 let queue: Promise<unknown> = Promise.resolve();
 
 scope.addEventListener('message', (event) => {
-  const request = event.data;
+  const message = event.data;
+  // Not a request: it is awaited by the first request's wait for SQLite.
+  if (message.op === 'wasm') {
+    takeWasm?.(message.module);
+    takeWasm = null;
+    return;
+  }
+  const request = message;
   queue = queue.then(async () => {
     try {
       scope.postMessage({ id: request.id, ok: true, value: await handle(request) });

@@ -194,6 +194,18 @@ export interface EarlyOpen {
   taken: boolean;
 }
 
+/**
+ * The name the first script starts the worker under when it compiles SQLite's .wasm itself: the
+ * worker then waits for its `WasmMessage` instead of fetching the .wasm.
+ */
+export const WASM_FROM_PAGE = 'nestora-sql-wasm-from-page';
+
+/** SQLite's .wasm compiled by the page, or null when it could not be: the worker fetches it then. */
+export interface WasmMessage {
+  op: 'wasm';
+  module: WebAssembly.Module | null;
+}
+
 /** The id of the first script's open request; the page's own requests count from 1. */
 export const EARLY_OPEN_ID = 0;
 
