@@ -81,6 +81,18 @@ for (const language of ['zh', 'en'] as const) {
 
     const input = page.getByTestId('record-chat-input');
     await expect(input).toHaveAttribute('placeholder', t.hint);
+    // The box grows with its text up to about four lines, then scrolls, and shrinks back when emptied.
+    const height = async () => (await input.boundingBox())!.height;
+    const oneLine = await height();
+    await input.fill('1\n2');
+    await expect.poll(height).toBeGreaterThan(oneLine);
+    const twoLines = await height();
+    await input.fill(Array.from({ length: 10 }, (_, index) => index + 1).join('\n'));
+    await expect.poll(height).toBeGreaterThan(twoLines);
+    expect(await height()).toBeLessThan(oneLine + 9 * (twoLines - oneLine));
+    expect(await input.evaluate((element) => element.scrollHeight > element.clientHeight)).toBe(true);
+    await input.fill('');
+    await expect.poll(height).toBe(oneLine);
     await input.fill(t.feed);
     await page.getByTestId('record-chat-send').click();
     await expect(page.getByTestId('quick-record-page')).toBeVisible();

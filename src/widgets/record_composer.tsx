@@ -61,23 +61,33 @@ export interface RecordComposerProps {
 
 const MAX_LINES = 4;
 
+function fitHeight(element: HTMLTextAreaElement | null): void {
+  if (!element) return;
+  const style = getComputedStyle(element);
+  const line = parseFloat(style.lineHeight) || 20;
+  const padding = (parseFloat(style.paddingTop) || 0) + (parseFloat(style.paddingBottom) || 0);
+  element.style.height = 'auto';
+  const wanted = Math.min(element.scrollHeight, line * MAX_LINES + padding);
+  if (wanted > 0) element.style.height = `${wanted}px`;
+}
+
 export function RecordComposer(props: RecordComposerProps) {
   const { text, onTextChange, inputRef, hint, inputKey, sendKey, addKey, onSend, onAdd, busy } = props;
   const language = useLanguage();
   const own = useRef<HTMLTextAreaElement | null>(null);
   const canSend = text.trim() !== '';
 
-  // Grows from one line to four, then scrolls.
+  // Grows from one line to four, then scrolls. Measured before the text is drawn, except at the
+  // first mount: that measure would lay out the whole new screen before its first frame, and lay
+  // it out again as the toolkit's elements fill in; after the first frame the layout is at hand.
+  const mounted = useRef(false);
   useLayoutEffect(() => {
-    const element = own.current;
-    if (!element) return;
-    const style = getComputedStyle(element);
-    const line = parseFloat(style.lineHeight) || 20;
-    const padding = (parseFloat(style.paddingTop) || 0) + (parseFloat(style.paddingBottom) || 0);
-    element.style.height = 'auto';
-    const wanted = Math.min(element.scrollHeight, line * MAX_LINES + padding);
-    if (wanted > 0) element.style.height = `${wanted}px`;
+    if (mounted.current) fitHeight(own.current);
   }, [text]);
+  useEffect(() => {
+    mounted.current = true;
+    fitHeight(own.current);
+  }, []);
 
   const setRef = (element: HTMLTextAreaElement | null) => {
     own.current = element;
