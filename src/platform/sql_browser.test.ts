@@ -51,6 +51,8 @@ async function opener() {
   return (await import('./sql_browser')).browserSqlOpener;
 }
 
+const ascii = (text: string) => new TextEncoder().encode(text);
+
 const ops = (worker: FakeWorker) => worker.posted.map((request) => `${request.op}:${request.id}`);
 
 describe('the store opened by the first script', () => {
@@ -78,7 +80,7 @@ describe('the store opened by the first script', () => {
   it('joins the rows sent in parts ahead of the answer, whether they came before or after the app took the worker', async () => {
     const { worker } = startedWorker();
     const rows = Array.from({ length: 5 }, (_, index) => ({ ...record, id: `r${index}` }));
-    const part = (from: number, to: number) => ({ id: EARLY_OPEN_ID, part: { read: 1, rows: { json: JSON.stringify(rows.slice(from, to)), count: to - from } } });
+    const part = (from: number, to: number) => ({ id: EARLY_OPEN_ID, part: { read: 1, bytes: ascii(JSON.stringify(rows.slice(from, to))), count: to - from } });
     worker.answer(part(0, 2));
     const store = LocalStore.open(await opener());
     await Promise.resolve();
@@ -93,7 +95,7 @@ describe('the store opened by the first script', () => {
     ['a part whose count is off', '[{}]', 2],
   ])('reads the rows again when %s, and the load says what is wrong with them', async (_case, json, count) => {
     const { worker } = startedWorker();
-    worker.answer({ id: EARLY_OPEN_ID, part: { read: 1, rows: { json, count } } });
+    worker.answer({ id: EARLY_OPEN_ID, part: { read: 1, bytes: ascii(json), count } });
     worker.answer({ id: EARLY_OPEN_ID, ok: true, value: { db: 7, preloaded: [{ json: '[]', count: 0 }, { json: '[]', count: 0 }] } });
     const store = await LocalStore.open(await opener());
     const loaded = store.load();

@@ -90,7 +90,7 @@ class PreloadParts {
   add(part: WorkerPart['part']): void {
     const decoded = this.reads.get(part.read);
     if (decoded === null) return;
-    const values = decodeRows(part.rows);
+    const values = decodeRows({ json: ascii.decode(part.bytes), count: part.count });
     if (values === null) this.reads.set(part.read, null);
     else if (decoded === undefined) this.reads.set(part.read, values);
     else for (const value of values) decoded.push(value);
@@ -109,6 +109,8 @@ class PreloadParts {
     });
   }
 }
+
+const ascii = new TextDecoder();
 
 function decodeRows(rows: SqlJsonRows): unknown[] | null {
   try {

@@ -18,11 +18,12 @@ const ascii = new TextDecoder();
  * but then the whole array fails to parse.
  */
 export class JsonArrayWriter {
-  private out = new Uint8Array(1 << 16);
+  private out: Uint8Array;
   private length = 1;
   count = 0;
 
-  constructor() {
+  constructor(capacity = 1 << 16) {
+    this.out = new Uint8Array(Math.max(2, capacity));
     this.out[0] = 0x5b;
   }
 
@@ -51,9 +52,15 @@ export class JsonArrayWriter {
   }
 
   finish(): SqlJsonRows {
+    const { bytes, count } = this.finishBytes();
+    return { json: ascii.decode(bytes), count };
+  }
+
+  /** The array's bytes (ASCII), in the writer's own buffer: the writer is done with once they are taken. */
+  finishBytes(): { bytes: Uint8Array; count: number } {
     this.reserve(1);
     this.out[this.length++] = 0x5d;
-    return { json: ascii.decode(this.out.subarray(0, this.length)), count: this.count };
+    return { bytes: this.out.subarray(0, this.length), count: this.count };
   }
 
   private reserve(extra: number): void {

@@ -18,7 +18,7 @@ import {
 import { SQL_HELD_TEXT_GONE, type SqlJsonRows, type SqlMigration, type SqlReadJson, type SqlRow, type SqlStatement, type SqlValue } from './types';
 
 interface WorkerScope {
-  postMessage(message: WorkerMessage): void;
+  postMessage(message: WorkerMessage, transfer?: Transferable[]): void;
   addEventListener(type: 'message', listener: (event: MessageEvent<WorkerRequest | WasmMessage>) => void): void;
   name: string;
 }
@@ -184,7 +184,7 @@ function bind(params: SqlValue[] | undefined): SqlValue[] | undefined {
  * to `sendPart` as an array of their own, so that the page decodes them while the rest is read;
  * the answer holds the rows after the last part.
  */
-function readJsonArray(db: Database, read: SqlStatement, sendPart: (rows: SqlJsonRows) => void): SqlJsonRows | null {
+function readJsonArray(db: Database, read: SqlStatement, sendPart: (bytes: Uint8Array, count: number) => void): SqlJsonRows | null {
   const { capi, wasm } = sqlite3!;
   // SQLite's own exports on the bare statement pointer: the wrappers that convert arguments and
   // results cost more than the copy itself at tens of thousands of rows.
@@ -193,7 +193,7 @@ function readJsonArray(db: Database, read: SqlStatement, sendPart: (rows: SqlJso
   try {
     if (read.params && read.params.length > 0) statement.bind(read.params);
     const pointer = statement.pointer!;
-    let writer = new JsonArrayWriter();
+    let writer = new JsonArrayWriter(PART_BYTES + (1 << 16));
     for (;;) {
       const step = c.sqlite3_step(pointer);
       if (step === capi.SQLITE_DONE) break;
@@ -206,8 +206,9 @@ function readJsonArray(db: Database, read: SqlStatement, sendPart: (rows: SqlJso
       const size = c.sqlite3_column_bytes(pointer, 0);
       if (!writer.add(wasm.heap8u().subarray(text, text + size))) return null;
       if (writer.size >= PART_BYTES) {
-        sendPart(writer.finish());
-        writer = new JsonArrayWriter();
+        const { bytes, count } = writer.finishBytes();
+        sendPart(bytes, count);
+        writer = new JsonArrayWriter(PART_BYTES + (1 << 16));
       }
     }
     return writer.finish();
@@ -219,7 +220,7 @@ function readJsonArray(db: Database, read: SqlStatement, sendPart: (rows: SqlJso
 /** Migrates the file and runs the preload reads; the page gets them in one answer, long reads partly sent ahead of it. */
 function openDatabase(db: Database, requestId: number, name: string, migration: SqlMigration, preload: readonly SqlStatement[]): WorkerResult {
   migrateSync({ run: (sql) => db.exec(sql), userVersion: () => Number(db.selectValue('PRAGMA user_version') ?? 0) }, migration, name);
-  const preloaded = preload.length > 0 ? preload.map((read, index) => readJsonArray(db, read, (rows) => scope.postMessage({ id: requestId, part: { read: index, rows } }))) : null;
+  const preloaded = preload.length > 0 ? preload.map((read, index) => readJsonArray(db, read, (bytes, count) => scope.postMessage({ id: requestId, part: { read: index, bytes, count } }, [bytes.buffer]))) : null;
   const id = nextDb++;
   databases.set(id, db);
   return { db: id, preloaded };

@@ -153,7 +153,8 @@ export type WorkerResponse = { id: number; ok: true; value: WorkerResult } | { i
  */
 export interface WorkerPart {
   id: number;
-  part: { read: number; rows: SqlJsonRows };
+  /** The rows as a JSON array's ASCII bytes, handed over (not copied) to the page, which decodes them. */
+  part: { read: number; bytes: Uint8Array; count: number };
 }
 
 export type WorkerMessage = WorkerResponse | WorkerPart;
