@@ -254,16 +254,27 @@ export class AppController {
     }
     const role = this.role;
     const modules = allowedModules(role);
-    this.visibleCache = this.records.filter(
-      (record) =>
-        record.family_id === this.selectedFamily &&
-        record.deleted !== 1 &&
-        !this.isSymptomSuggestion(record) &&
-        record.data?.nestora_setting !== FORM_SUGGESTION &&
-        record.data?.nestora_setting !== FAMILY_SETTING,
-    );
-    this.babiesCache = this.visibleCache.filter((record) => record.kind === 'baby');
-    this.entriesCache = this.visibleCache.filter((record) => record.kind === 'entry' && modules.includes(record.module));
+    // One pass over the records: at start-up it is the first of many over tens of thousands.
+    const visible: AppRecord[] = [];
+    const babies: AppRecord[] = [];
+    const entries: AppRecord[] = [];
+    for (const record of this.records) {
+      if (
+        record.family_id !== this.selectedFamily ||
+        record.deleted === 1 ||
+        this.isSymptomSuggestion(record) ||
+        record.data?.nestora_setting === FORM_SUGGESTION ||
+        record.data?.nestora_setting === FAMILY_SETTING
+      ) {
+        continue;
+      }
+      visible.push(record);
+      if (record.kind === 'baby') babies.push(record);
+      else if (record.kind === 'entry' && modules.includes(record.module)) entries.push(record);
+    }
+    this.visibleCache = visible;
+    this.babiesCache = babies;
+    this.entriesCache = entries;
     this.viewRole = role;
     this.viewRevision = this.recordsRevision;
     this.viewLength = this.records.length;
