@@ -238,18 +238,48 @@ export function syncFailureText(view: SyncView): string | null {
 // ---------------------------------------------------------------------------
 // Records of the selected baby
 
+/** What the baby board reads of the selected baby's entries, all found in one pass over them. */
+interface BabyPass {
+  /** The entries of the selected baby, in the order of `entries`. */
+  records: AppRecord[];
+  running: AppRecord[];
+  /** The newest record of each type that is not running, by the `occurred_at` text. */
+  newest: Map<unknown, { record: AppRecord; text: string }>;
+  /** The reminders and instructions that "Upcoming and to do" can list, by due time. */
+  upcoming: AppRecord[];
+}
+
+function babyPass(controller: TodayController): BabyPass {
+  return memo(controller, 'baby', recordsKey(controller), () => {
+    const pass: BabyPass = { records: [], running: [], newest: new Map(), upcoming: [] };
+    for (const record of controller.entries) {
+      const data = dataOf(record);
+      if (!matchesBaby(data, controller.selectedBaby)) continue;
+      pass.records.push(record);
+      if (data.status === 'running') {
+        pass.running.push(record);
+      } else {
+        const text = textOrEmpty(data.occurred_at);
+        const best = pass.newest.get(data.type);
+        if (best === undefined || text > best.text) pass.newest.set(data.type, { record, text });
+      }
+      if ((data.type === 'reminder' || data.type === 'instruction') && record.module !== 'pregnancy' && data.cancelled !== true && !isAbsent(data.due_at)) {
+        pass.upcoming.push(record);
+      }
+    }
+    pass.upcoming = byDue(pass.upcoming);
+    return pass;
+  });
+}
+
 /** The entries of the selected baby, in the order of `entries`. */
 export function babyRecordsOf(controller: TodayController): AppRecord[] {
-  return memo(controller, 'baby', recordsKey(controller), () =>
-    controller.entries.filter((record) => matchesBaby(dataOf(record), controller.selectedBaby)),
-  );
+  return babyPass(controller).records;
 }
 
 /** The running records of the selected baby, in the order of `entries`. */
 export function runningRecords(controller: TodayController): AppRecord[] {
-  return memo(controller, 'running', recordsKey(controller), () =>
-    babyRecordsOf(controller).filter((record) => dataOf(record).status === 'running'),
-  );
+  return babyPass(controller).running;
 }
 
 /** Whether the date written in a date-time text may fall in [a, b) (a text that does not read plainly may). */
@@ -342,19 +372,7 @@ export function babyTotals(controller: TodayController, summary: DaySummary): St
 
 /** The newest record of the kind that is not running, by the `occurred_at` text; null when none. */
 export function mostRecent(controller: TodayController, kind: string): AppRecord | null {
-  // One pass finds the newest of every kind: the board asks for three.
-  const newest = memo(controller, 'recent', recordsKey(controller), () => {
-    const found = new Map<unknown, { record: AppRecord; text: string }>();
-    for (const record of babyRecordsOf(controller)) {
-      const data = dataOf(record);
-      if (data.status === 'running') continue;
-      const text = textOrEmpty(data.occurred_at);
-      const best = found.get(data.type);
-      if (best === undefined || text > best.text) found.set(data.type, { record, text });
-    }
-    return found;
-  });
-  return newest.get(kind)?.record ?? null;
+  return babyPass(controller).newest.get(kind)?.record ?? null;
 }
 
 // ---------------------------------------------------------------------------
@@ -387,14 +405,7 @@ function pendingNow(data: RecordData, now: Date): boolean {
 /** The baby board's "Upcoming and to do": pending reminders and instructions with a due time, all of them. */
 export function babyUpcoming(controller: TodayController): AppRecord[] {
   const now = controller.platform.clock.now();
-  const candidates = memo(controller, 'baby-upcoming', recordsKey(controller), () =>
-    byDue(
-      babyRecordsOf(controller).filter((record) => {
-        const data = dataOf(record);
-        return (data.type === 'reminder' || data.type === 'instruction') && record.module !== 'pregnancy' && data.cancelled !== true && !isAbsent(data.due_at);
-      }),
-    ),
-  );
+  const candidates = babyPass(controller).upcoming;
   const minute = Math.floor(now.getTime() / 60_000);
   return memo(controller, 'baby-upcoming-now', `${recordsKey(controller)}|${minute}`, () =>
     candidates.filter((record) => pendingNow(dataOf(record), now)),
