@@ -38,7 +38,12 @@ function startSqlWorkerFirst(): Plugin {
   try {
     var started = { worker: new Worker(${JSON.stringify(base + worker)}, { type: 'module', name: ${JSON.stringify(WASM_FROM_PAGE)} }), failure: null };
     var sendWasm = function (module) {
-      started.worker.postMessage({ op: 'wasm', module: module });
+      try {
+        started.worker.postMessage({ op: 'wasm', module: module });
+      } catch (error) {
+        // A module that cannot cross: the worker fetches the .wasm itself rather than wait for it.
+        started.worker.postMessage({ op: 'wasm', module: null });
+      }
     };
     // Compiled while the worker's script loads; without it, the worker fetches the .wasm itself.
     var compiled = null;
