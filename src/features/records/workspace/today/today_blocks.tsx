@@ -3,7 +3,7 @@
 // no state; every change goes through the workspace's actions.
 import { IonButton, IonIcon } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
-import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { createContext, memo, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import type { AppRecord } from '../../../../data/types';
 import { pages } from '../../../../pages';
 import { KindIcon } from '../../../../widgets/kind_icon';
@@ -209,9 +209,33 @@ export function RecordTile({ ws, record }: { ws: WorkspaceApi; record: AppRecord
 /** The section of today's records. */
 export function TodayRecords({ ws }: { ws: WorkspaceApi }) {
   const controller = ws.controller;
-  const language = controller.language;
-  const rows = todayRows(controller);
-  const today = dateKey(zonedNow(safeZone(controller.zone), controller.platform.clock.now()));
+  const zone = safeZone(controller.zone);
+  return (
+    <TodayRecordList
+      ws={ws}
+      rows={todayRows(controller)}
+      today={dateKey(zonedNow(zone, controller.platform.clock.now()))}
+      zone={zone}
+      language={controller.language}
+      revision={controller.recordsRevision}
+      selectedBaby={controller.selectedBaby}
+    />
+  );
+}
+
+interface TodayRecordListProps {
+  ws: WorkspaceApi;
+  rows: readonly AppRecord[];
+  today: string;
+  zone: string;
+  language: string;
+  revision: number;
+  selectedBaby: string | null;
+}
+
+// Drawn again only when what it shows may have changed, not at every minute of the Today tab.
+const TodayRecordList = memo(function TodayRecordList({ ws, rows, today, language }: TodayRecordListProps) {
+  const controller = ws.controller;
   const time = (value: unknown) => ws.time(value);
   return (
     <Section title={tr(language, '今天的记录', 'Today’s records')}>
@@ -249,4 +273,4 @@ export function TodayRecords({ ws }: { ws: WorkspaceApi }) {
       </div>
     </Section>
   );
-}
+});
