@@ -79,14 +79,22 @@ export function RecordComposer(props: RecordComposerProps) {
 
   // Grows from one line to four, then scrolls. Measured before the text is drawn, except at the
   // first mount: that measure would lay out the whole new screen before its first frame, and lay
-  // it out again as the toolkit's elements fill in; after the first frame the layout is at hand.
+  // it out again as the toolkit's elements fill in. Once the first frame is drawn the layout is
+  // at hand, so the first measure waits for it.
   const mounted = useRef(false);
   useLayoutEffect(() => {
     if (mounted.current) fitHeight(own.current);
   }, [text]);
   useEffect(() => {
     mounted.current = true;
-    fitHeight(own.current);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => fitHeight(own.current), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
   }, []);
 
   const setRef = (element: HTMLTextAreaElement | null) => {
