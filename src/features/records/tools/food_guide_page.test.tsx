@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { dialogButton, pause, waitForDialog, waitForNoDialog } from '../../../../tests/support/dom';
 import { renderPageStack } from '../../../../tests/support/page_stack_render';
 import { signedIn, type Harness } from '../../../../tests/support/platform';
+import { addRecord } from '../../../../tests/support/records';
 import type { AppController } from '../../../data/app_controller';
 import type { JsonObject } from '../../../data/types';
 import { pages } from '../../../pages';
@@ -27,26 +28,11 @@ afterEach(() => {
   harness = null;
 });
 
-function addBaby(controller: AppController, id: string, data: JsonObject): void {
-  controller.records.push({
-    family_id: 'family-1',
-    request_id: `req-${id}`,
-    id,
-    kind: 'baby',
-    module: 'baby',
-    version: 1,
-    deleted: 0,
-    data: { timezone: 'Asia/Singapore', ...data },
-    actor: 'a@example.com',
-    updated_at: '2025-01-01T00:00:00.000Z',
-  } as never);
-}
-
 async function open(language: string, babies: [string, JsonObject][], showRecipes = false): Promise<AppController> {
   harness = await signedIn('parent');
   const { controller } = harness;
   controller.consents.add('family-1');
-  for (const [id, data] of babies) addBaby(controller, id, data);
+  for (const [id, data] of babies) addRecord(controller, id, 'baby', 'baby', data);
   controller.changed();
   await renderPageStack(controller, language);
   await act(async () => {
