@@ -11,9 +11,10 @@ const serverPort = Number(process.env.SERVER_PORT ?? 8787);
  * Starts the SQL worker from the page's first script, before the main script is even fetched:
  * the worker's script and SQLite's .wasm then load and compile while the main script does,
  * instead of after it has run; the .wasm is compiled by the page, which hands the module to the
- * worker, so that compiling starts before the worker's script has loaded. The same script asks the worker to open the local store and read
- * its rows, so they are ready when the app asks for them. The app takes that worker and that
- * answer (src/platform/sql_browser.ts). Not on a phone, whose SQLite is native.
+ * worker, so that compiling starts before the worker's script has loaded. The same script asks
+ * the worker to open the local store and read its rows, so they are ready when the app asks for
+ * them. The app takes that worker and that answer (src/platform/sql_browser.ts). Not on a phone,
+ * whose SQLite is native.
  */
 function startSqlWorkerFirst(): Plugin {
   let base = '/';

@@ -1,6 +1,7 @@
 // The controller's state document and every local record, in one SQLite database. The state is
 // handed over whole at every change, but only records whose object changed are written.
 import { SQL_HELD_TEXT_GONE, type SqlBatchStatement, type SqlDatabase, type SqlElementParam, type SqlJsonList, type SqlJsonRows, type SqlMigration, type SqlOpener, type SqlReadJson, type SqlStatement } from '../platform/types';
+import { parseJsonRows } from '../platform/sql_json';
 
 type JsonObject = Record<string, unknown>;
 
@@ -142,13 +143,8 @@ export class LocalStore {
 
   private static _decodeRows(read: SqlJsonRows | null): JsonObject[] | null {
     if (read === null) return null;
-    let rows: unknown = read.decoded;
-    try {
-      rows ??= JSON.parse(read.json);
-    } catch {
-      return null;
-    }
-    if (!Array.isArray(rows) || rows.length !== read.count) return null;
+    const rows = read.decoded ?? parseJsonRows(read);
+    if (rows === null || rows.length !== read.count) return null;
     for (const row of rows) if (!isObject(row)) return null;
     return rows as JsonObject[];
   }

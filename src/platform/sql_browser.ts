@@ -1,5 +1,6 @@
 // The browser's SQL seam: a client of the SQL worker. One worker per page serves every database;
 // opening, migrating and the preload reads take one message to it.
+import { parseJsonRows } from './sql_json';
 import { SqlSchemaTooNewError } from './sql_migrate';
 import {
   EARLY_OPEN_ID,
@@ -90,7 +91,7 @@ class PreloadParts {
   add(part: WorkerPart['part']): void {
     const decoded = this.reads.get(part.read);
     if (decoded === null) return;
-    const values = decodeRows({ json: ascii.decode(part.bytes), count: part.count });
+    const values = parseJsonRows({ json: ascii.decode(part.bytes), count: part.count });
     if (values === null) this.reads.set(part.read, null);
     else if (decoded === undefined) this.reads.set(part.read, values);
     else for (const value of values) decoded.push(value);
@@ -102,7 +103,7 @@ class PreloadParts {
     return preloaded.map((rest, index) => {
       const decoded = this.reads.get(index);
       if (decoded === undefined) return rest;
-      const values = rest === null || decoded === null ? null : decodeRows(rest);
+      const values = rest === null || decoded === null ? null : parseJsonRows(rest);
       if (values === null || decoded === null) return null;
       for (const value of values) decoded.push(value);
       return { json: '', count: decoded.length, decoded };
@@ -111,15 +112,6 @@ class PreloadParts {
 }
 
 const ascii = new TextDecoder();
-
-function decodeRows(rows: SqlJsonRows): unknown[] | null {
-  try {
-    const values: unknown = JSON.parse(rows.json);
-    return Array.isArray(values) && values.length === rows.count ? values : null;
-  } catch {
-    return null;
-  }
-}
 
 class WorkerConnection {
   private readonly pending = new Map<number, Call>();

@@ -191,6 +191,16 @@ function writeEscape(unit: number, out: Uint8Array, at: number): number {
 
 const encoder = new TextEncoder();
 
+/** The rows of a joined array text decoded, or null when it is no JSON array of `count` values. */
+export function parseJsonRows(rows: SqlJsonRows): unknown[] | null {
+  try {
+    const values: unknown = JSON.parse(rows.json);
+    return Array.isArray(values) && values.length === rows.count ? values : null;
+  } catch {
+    return null;
+  }
+}
+
 /**
  * The values joined into one JSON array text, or null when one is not text or cannot stand as an
  * element of its own (see `JsonArrayWriter`). When it answers, JSON.parse of the text either fails

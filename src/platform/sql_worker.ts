@@ -193,7 +193,9 @@ function readJsonArray(db: Database, read: SqlStatement, sendPart: (bytes: Uint8
   try {
     if (read.params && read.params.length > 0) statement.bind(read.params);
     const pointer = statement.pointer!;
-    let writer = new JsonArrayWriter(PART_BYTES + (1 << 16));
+    // Room for a part and the row that fills it.
+    const capacity = PART_BYTES + (1 << 16);
+    let writer = new JsonArrayWriter(capacity);
     for (;;) {
       const step = c.sqlite3_step(pointer);
       if (step === capi.SQLITE_DONE) break;
@@ -208,7 +210,7 @@ function readJsonArray(db: Database, read: SqlStatement, sendPart: (bytes: Uint8
       if (writer.size >= PART_BYTES) {
         const { bytes, count } = writer.finishBytes();
         sendPart(bytes, count);
-        writer = new JsonArrayWriter(PART_BYTES + (1 << 16));
+        writer = new JsonArrayWriter(capacity);
       }
     }
     return writer.finish();
