@@ -13,6 +13,7 @@ import {
   type StartedWorker,
   type WorkerErrorInfo,
   type WorkerOpened,
+  type WorkerReadText,
   type WorkerRequest,
   type WorkerMessage,
   type WorkerPart,
@@ -268,10 +269,14 @@ class BrowserSqlDatabase implements SqlDatabase {
   }
 
   async readJson(body: Blob): Promise<SqlReadJson | null> {
-    // A blob crosses to the worker as a handle, its bytes read there; the decoded value comes back
-    // as objects, which the page takes in about the time JSON.parse needs, without decoding the
-    // text or sending it back for the rows.
-    return (await this.worker.call({ op: 'readJson', body })) as SqlReadJson | null;
+    // A blob crosses to the worker as a handle, its bytes decoded and kept there for the rows; the
+    // text comes back and is parsed here, which costs less than taking the objects from a message.
+    const { text, held } = (await this.worker.call({ op: 'readJson', body })) as WorkerReadText;
+    try {
+      return { value: JSON.parse(text), held };
+    } catch {
+      return null;
+    }
   }
 
   async close(): Promise<void> {

@@ -13,9 +13,10 @@ import {
   type WorkerErrorInfo,
   type WorkerMessage,
   type WorkerRequest,
+  type WorkerReadText,
   type WorkerResult,
 } from './sql_worker_protocol';
-import { SQL_HELD_TEXT_GONE, type SqlJsonRows, type SqlMigration, type SqlReadJson, type SqlRow, type SqlStatement, type SqlValue } from './types';
+import { SQL_HELD_TEXT_GONE, type SqlJsonRows, type SqlMigration, type SqlRow, type SqlStatement, type SqlValue } from './types';
 
 interface WorkerScope {
   postMessage(message: WorkerMessage, transfer?: Transferable[]): void;
@@ -155,16 +156,13 @@ class HeldTextGoneError extends Error {
   }
 }
 
-/** The bytes decoded as UTF-8, as a reply's text is, and parsed; null when they are not JSON. */
-async function readJson(body: Blob): Promise<SqlReadJson | null> {
+/**
+ * The bytes decoded as UTF-8, as a reply's text is, and kept for the rows. The page parses the
+ * text itself: JSON.parse there costs less than taking the same objects from a message.
+ */
+async function readJson(body: Blob): Promise<WorkerReadText> {
   const text = new TextDecoder().decode(await body.arrayBuffer());
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  return { value, held: hold(text) };
+  return { text, held: hold(text) };
 }
 
 function database(id: number): Database {

@@ -1,6 +1,6 @@
 // Messages between the main thread and the SQL worker.
 import { JsonElementTexts } from './json_text';
-import type { SqlBatchStatement, SqlElementParam, SqlJsonList, SqlJsonRows, SqlMigration, SqlReadJson, SqlRow, SqlStatement, SqlValue } from './types';
+import type { SqlBatchStatement, SqlElementParam, SqlJsonList, SqlJsonRows, SqlMigration, SqlRow, SqlStatement, SqlValue } from './types';
 
 export type OpenRequest = Omit<Extract<WorkerRequest, { op: 'open' }>, 'id'>;
 
@@ -133,7 +133,13 @@ export interface WorkerOpened {
   preloaded: (SqlJsonRows | null)[] | null;
 }
 
-export type WorkerResult = number | SqlRow[] | WorkerOpened | SqlReadJson | null;
+/** A reply's text as the worker decoded it, and the name under which it keeps it. */
+export interface WorkerReadText {
+  text: string;
+  held: number;
+}
+
+export type WorkerResult = number | SqlRow[] | WorkerOpened | WorkerReadText | null;
 
 export interface WorkerErrorInfo {
   name: string;
