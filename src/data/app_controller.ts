@@ -10,6 +10,7 @@ import type { LifecycleState, Platform, TimerHandle } from '../platform/types';
 import * as account from './account';
 import { allowedModules } from './access';
 import { newId } from './ids';
+import { IdPositions } from './id_positions';
 import { ApiClient } from './api_client';
 import * as attachments from './attachments';
 import { LocalStore } from './local_store';
@@ -74,7 +75,7 @@ export class AppController {
   mergeLength = -1;
   mergeRecords: AppRecord[] | null = null;
   /** Positions in `records` by family id and record id, valid for `mergeRecords` up to `mergeLength`. */
-  mergeIndex = new Map<string, Map<string, number>>();
+  mergeIndex = new Map<string, IdPositions>();
   viewRevision = -1;
   viewLength = -1;
   viewFamily: string | null = null;

@@ -8,6 +8,7 @@ import { apiPath } from './api_client';
 import { ApiError } from './api_errors';
 import type { AppController } from './app_controller';
 import { attachmentPath, deleteQuietly } from './attachments';
+import { IdPositions } from './id_positions';
 import { readSettingData, SYMPTOM_SUGGESTION } from './setting_schema';
 import { durableOutbox, holdsLocalChange, queuedKeys } from './saving';
 import { hasOwn, isJsonObject, type AppRecord, type Family, type FileEntry, type JsonObject, type Mutation } from './types';
@@ -369,7 +370,7 @@ export function merge(c: AppController, serverRecord: JsonObject, owned = false,
  * says so: as `merge` for each, the positions of the family looked up once.
  */
 function mergeAll(c: AppController, familyId: string, records: JsonObject[], list: SqlJsonList | null, verbatim: Uint8Array | null): void {
-  let positions: Map<string, number> | null = null;
+  let positions: IdPositions | null = null;
   for (let index = 0; index < records.length; index++) {
     const copy = mergedCopy(c, records[index], true, verbatim === null || verbatim[index] === 1 ? list : null, index);
     if (copy === null) continue;
@@ -411,7 +412,7 @@ function mergedCopy(c: AppController, serverRecord: JsonObject, owned: boolean, 
  * append, so the positions hold while the list is the same object: a longer one needs only its
  * new tail.
  */
-function mergePositions(c: AppController, familyId: string): Map<string, number> {
+function mergePositions(c: AppController, familyId: string): IdPositions {
   const records = c.records;
   if (c.mergeRecords !== records || records.length < c.mergeLength) {
     c.mergeIndex.clear();
@@ -420,21 +421,21 @@ function mergePositions(c: AppController, familyId: string): Map<string, number>
   for (let position = Math.max(c.mergeLength, 0); position < records.length; position++) {
     const record = records[position];
     let family = c.mergeIndex.get(record.family_id);
-    if (family === undefined) c.mergeIndex.set(record.family_id, (family = new Map()));
-    family.set(record.id, position);
+    if (family === undefined) c.mergeIndex.set(record.family_id, (family = new IdPositions()));
+    family.set(record.id, position, records);
   }
   c.mergeLength = records.length;
   c.mergeRecords = records;
   let family = c.mergeIndex.get(familyId);
-  if (family === undefined) c.mergeIndex.set(familyId, (family = new Map()));
+  if (family === undefined) c.mergeIndex.set(familyId, (family = new IdPositions()));
   return family;
 }
 
 /** Puts the copy in the place of the record of its key, or appends it; `positions` are of its family. */
-function place(c: AppController, positions: Map<string, number>, copy: AppRecord): void {
+function place(c: AppController, positions: IdPositions, copy: AppRecord): void {
   const records = c.records;
   const id = copy.id;
-  const position = positions.get(id);
+  const position = positions.get(id, records);
   if (position !== undefined) {
     // The copy takes the very id texts of the record it replaces: the store, which compares the two
     // and keys its rows by them, then compares references instead of thousands of texts.
@@ -444,7 +445,7 @@ function place(c: AppController, positions: Map<string, number>, copy: AppRecord
     if (previous.module !== copy.module || copy.family_id !== previous.family_id) pruned.delete(c);
     records[position] = copy;
   } else {
-    positions.set(id, records.length);
+    positions.set(id, records.length, records);
     records.push(copy);
     c.mergeLength = records.length;
   }
