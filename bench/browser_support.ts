@@ -112,8 +112,9 @@ export async function launchChromium(): Promise<Browser> {
  * A browser on a profile folder of its own. Its origin private file system lives on disk; that of
  * a fresh in-memory context reads a big database many times slower than a phone would.
  */
-export async function launchProfileChromium(profileDir: string): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(profileDir, { executablePath, args, viewport: VIEWPORT });
+export async function launchProfileChromium(profileDir: string, options: { exposeGc?: boolean } = {}): Promise<BrowserContext> {
+  const flags = options.exposeGc ? [...args, '--js-flags=--expose-gc'] : args;
+  return chromium.launchPersistentContext(profileDir, { executablePath, args: flags, viewport: VIEWPORT });
 }
 
 /** Main-thread task time of the page so far, in milliseconds. */
@@ -140,13 +141,13 @@ export async function timed<T>(page: Page, cdp: CDPSession, step: () => Promise<
  * Builds the app with its harness pages, serves it, and runs `measure` in Chromium on a fresh
  * profile (its own OPFS); closes the browser and the server and removes the profile after.
  */
-export async function withHarnessBrowser<T>(measure: (context: BrowserContext, url: string) => Promise<T>): Promise<T> {
+export async function withHarnessBrowser<T>(measure: (context: BrowserContext, url: string) => Promise<T>, options: { exposeGc?: boolean } = {}): Promise<T> {
   const dir = join(OUT, 'harness');
   console.log('building the app with its harness pages...');
   await buildApp(dir, { e2e: true });
   const server = await serve(dir);
   const profile = mkdtempSync(join(tmpdir(), 'nestora-bench-'));
-  const context = await launchProfileChromium(profile);
+  const context = await launchProfileChromium(profile, options);
   try {
     return await measure(context, server.url);
   } finally {

@@ -27,7 +27,15 @@ async function main(): Promise<void> {
     if (opened !== RECORDS) throw new Error(`opened ${opened} records, expected ${RECORDS}`);
     for (let run = 0; run <= runs; run++) {
       await page.evaluate(([version, perPage]) => window.syncHarness.prepare(version, perPage), [10 + run, PER_PAGE]);
-      const parse = await timed(page, cdp, () => page.evaluate(() => window.syncHarness.parsePages()));
+      // Each side starts from a collected heap, so neither pays for the other's garbage; the
+      // baseline is the median of three passes over the pages.
+      const passes: number[] = [];
+      for (let pass = 0; pass < 3; pass++) {
+        await page.evaluate(() => window.syncHarness.collectGarbage());
+        passes.push((await timed(page, cdp, () => page.evaluate(() => window.syncHarness.parsePages()))).eventLoopMs);
+      }
+      const parse = { eventLoopMs: median(passes) };
+      await page.evaluate(() => window.syncHarness.collectGarbage());
       const sync = await timed(page, cdp, () => page.evaluate(() => window.syncHarness.sync()));
       if (sync.value.offline || sync.value.message !== null) throw new Error(`the sync ended with ${sync.value.message}`);
       console.log(`run ${run}: sync ${sync.eventLoopMs.toFixed(1)} ms, JSON.parse ${parse.eventLoopMs.toFixed(1)} ms${run === 0 ? ' (warm-up)' : ''}`);
@@ -35,7 +43,7 @@ async function main(): Promise<void> {
       syncs.push(sync.eventLoopMs);
       parses.push(parse.eventLoopMs);
     }
-  });
+  }, { exposeGc: true });
   const ratios = syncs.map((ms, index) => ms / parses[index]);
   console.log(`\nsync of ${PER_PAGE * 5} changes in 5 pages over ${RECORDS} records, ${runs} runs, medians (event-loop time of the page)`);
   console.log(`sync        ${median(syncs).toFixed(1).padStart(7)} ms`);

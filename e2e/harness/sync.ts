@@ -1,5 +1,5 @@
 // A bare page for the sync benchmark: the controller on the browser's own seams (the SQL worker
-// on OPFS), its server answered in the page from prepared reply bytes, driven through `window.syncHarness`.
+// on OPFS), its server answered in the page from prepared reply bodies, driven through `window.syncHarness`.
 import { AppController } from '../../src/data/app_controller';
 import { LocalStore } from '../../src/data/local_store';
 import { SESSION_KEY } from '../../src/data/session_store';
@@ -11,19 +11,23 @@ const FAMILY = BENCH_FAMILY;
 const PAGES = 5;
 
 let pages: string[] = [];
-let bodies: Uint8Array[] = [];
-const familiesBody = new TextEncoder().encode(JSON.stringify({ families: [{ id: FAMILY, name: 'Bench', role: 'parent' }] }));
-const emptyPage = new TextEncoder().encode(JSON.stringify({ changes: [], cursor: '1', has_more: false }));
+/**
+ * The reply bodies as blobs: a network reply's bytes are held by the browser outside the page's
+ * heap, and so are a blob's, while a body of page memory would be copied out on the page's thread.
+ */
+let bodies: Blob[] = [];
+const familiesBody = new Blob([JSON.stringify({ families: [{ id: FAMILY, name: 'Bench', role: 'parent' }] })]);
+const emptyPage = new Blob([JSON.stringify({ changes: [], cursor: '1', has_more: false })]);
 
-/** The server, answered from the prepared bytes as the network would hand them over. */
+/** The server, answered from the prepared bodies as the network would hand them over. */
 const http: HttpClient = {
   fetch: async (input) => {
     const url = new URL(String(input));
-    if (url.pathname === '/v1/families') return new Response(familiesBody as Uint8Array<ArrayBuffer>);
-    if (bodies.length === 0) return new Response(emptyPage as Uint8Array<ArrayBuffer>);
+    if (url.pathname === '/v1/families') return new Response(familiesBody);
+    if (bodies.length === 0) return new Response(emptyPage);
     const after = Number(url.searchParams.get('after'));
     const page = after % 10 >= PAGES ? 0 : after % 10;
-    return new Response(bodies[page] as Uint8Array<ArrayBuffer>);
+    return new Response(bodies[page]);
   },
   close: () => {},
 };
@@ -53,13 +57,17 @@ const syncHarness = {
   /** Five pages of `perPage` changed records each, spread over the family (every third record). */
   prepare(version: number, perPage: number): void {
     pages = feedPages(version, perPage, PAGES);
-    bodies = pages.map((text) => new TextEncoder().encode(text));
+    bodies = pages.map((text) => new Blob([text]));
   },
   /** `JSON.parse` of the prepared pages, one after the other. */
   parsePages(): number {
     let changes = 0;
     for (const text of pages) changes += (JSON.parse(text) as { changes: unknown[] }).changes.length;
     return changes;
+  },
+  /** A full collection when the browser exposes one (the benchmark starts it so). */
+  collectGarbage(): void {
+    (window as { gc?: () => void }).gc?.();
   },
   /** One sync run; answers how it ended. */
   async sync(): Promise<{ records: number; message: string | null; offline: boolean }> {
