@@ -146,10 +146,17 @@ export function useKeyboardInset(): number {
       const covered = window.innerHeight - (viewport.height + viewport.offsetTop);
       setInset(covered > 1 ? Math.round(covered) : 0);
     };
-    update();
+    // Reading the viewport lays the page out: at mount that would be the whole new screen before
+    // its first frame, so the first reading waits until that frame is drawn.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(update, 0);
+    });
     viewport.addEventListener('resize', update);
     viewport.addEventListener('scroll', update);
     return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
       viewport.removeEventListener('resize', update);
       viewport.removeEventListener('scroll', update);
     };

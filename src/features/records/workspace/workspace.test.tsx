@@ -172,6 +172,14 @@ describe('Workspace layout by height and keyboard', () => {
     });
     expect(screen.getByTestId('workspace-nav')).toBeTruthy();
   });
+
+  it('finds a keyboard already open when the workspace opens, once its first frame is drawn', async () => {
+    const viewport = { height: window.innerHeight - 300, offsetTop: 0, addEventListener: () => {}, removeEventListener: () => {} };
+    Object.defineProperty(window, 'visualViewport', { configurable: true, value: viewport });
+    await show({ babies: [mia] });
+    await waitFor(() => expect(screen.queryByTestId('workspace-nav')).toBeNull());
+    expect(screen.getByTestId('workspace-chat')).toBeTruthy();
+  });
 });
 
 describe('Workspace embedded detail', () => {
