@@ -75,6 +75,22 @@ describe('views', () => {
     expect(controller.entries.map((record) => record.id)).toEqual(['feed']);
   });
 
+  it('keeps the running entries beside the entries, following the role and the records', async () => {
+    const records = [
+      localRecord({ id: 'receipt', module: 'receipts', data: { type: 'receipt', status: 'running' } }),
+      localRecord({ id: 'sleep', data: { type: 'sleep', status: 'running' } }),
+      localRecord({ id: 'feed', data: { type: 'feed', status: 'completed' } }),
+      localRecord({ id: 'baby-1', kind: 'baby', data: { name: 'Mia', status: 'running' } }),
+      localRecord({ id: 'odd', data: 'not an object' }),
+    ];
+    const { controller } = await withState({ families: [family('family-1', 'parent')], records, selected_family: 'family-1' });
+    expect(controller.runningEntries.map((record) => record.id)).toEqual(['receipt', 'sleep']);
+    controller.families = [family('family-1', 'elder')];
+    expect(controller.runningEntries.map((record) => record.id)).toEqual(['sleep']);
+    controller.records = [...controller.records, localRecord({ id: 'pump', data: { type: 'pump', status: 'running' } })];
+    expect(controller.runningEntries.map((record) => record.id)).toEqual(['sleep', 'pump']);
+  });
+
   it('caches the views until the records, their count, the revision or the family change', async () => {
     const records = [localRecord({ id: 'a' }), localRecord({ id: 'baby-1', kind: 'baby', data: { name: 'Mia' } })];
     const { controller } = await withState({ families: [family('family-1', 'parent')], records, selected_family: 'family-1' });

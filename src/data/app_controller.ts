@@ -83,6 +83,8 @@ export class AppController {
   viewRecords: AppRecord[] | null = null;
   babiesCache: AppRecord[] = [];
   entriesCache: AppRecord[] = [];
+  runningCache: AppRecord[] = [];
+  tripsCache: { trips: AppRecord[]; places: Set<unknown> } = { trips: [], places: new Set() };
   viewRole: string | null = null;
   syncTimer: TimerHandle | null = null;
   runningSync: Promise<void> | null = null;
@@ -259,6 +261,9 @@ export class AppController {
     const visible: AppRecord[] = [];
     const babies: AppRecord[] = [];
     const entries: AppRecord[] = [];
+    const running: AppRecord[] = [];
+    const trips: AppRecord[] = [];
+    const places = new Set<unknown>();
     for (const record of this.records) {
       if (
         record.family_id !== this.selectedFamily ||
@@ -270,12 +275,23 @@ export class AppController {
         continue;
       }
       visible.push(record);
-      if (record.kind === 'baby') babies.push(record);
-      else if (record.kind === 'entry' && modules.includes(record.module)) entries.push(record);
+      const data = dataOrNull(record.data);
+      if (record.kind === 'baby') {
+        babies.push(record);
+      } else if (record.kind === 'entry' && modules.includes(record.module)) {
+        entries.push(record);
+        if (data?.status === 'running') running.push(record);
+      }
+      if (data?.type === 'trip') {
+        trips.push(record);
+        if (Array.isArray(data.place_ids)) for (const id of data.place_ids) places.add(id);
+      }
     }
     this.visibleCache = visible;
     this.babiesCache = babies;
     this.entriesCache = entries;
+    this.runningCache = running;
+    this.tripsCache = { trips, places };
     this.viewRole = role;
     this.viewRevision = this.recordsRevision;
     this.viewLength = this.records.length;
@@ -293,6 +309,12 @@ export class AppController {
     if (this.viewRole !== this.role) this.invalidateRecords();
     void this.visibleRecords;
     return this.entriesCache;
+  }
+
+  /** The running records among `entries`, in their order. */
+  get runningEntries(): AppRecord[] {
+    void this.entries;
+    return this.runningCache;
   }
 
   get notes(): AppRecord[] {
@@ -334,14 +356,8 @@ export class AppController {
   private tripRecords(): AppRecord[] {
     const visible = this.visibleRecords;
     if (this.tripCache?.visible === visible) return this.tripCache.records;
-    const trips: AppRecord[] = [];
-    const places = new Set<unknown>();
-    for (const record of visible) {
-      const data = dataOrNull(record.data);
-      if (data?.type !== 'trip') continue;
-      trips.push(record);
-      if (Array.isArray(data.place_ids)) for (const id of data.place_ids) places.add(id);
-    }
+    // The trips and the ids they name were found in the same pass as the visible records.
+    const { trips, places } = this.tripsCache;
     const records = places.size === 0 ? trips : visible.filter((record) => dataOrNull(record.data)?.type === 'trip' || places.has(record.id));
     this.tripCache = { visible, records };
     return records;

@@ -14,6 +14,8 @@ const dayMs = 24 * 60 * 60 * 1000;
 /** What the label reads of the application state. */
 export interface QuickLabelView {
   readonly entries: readonly EntryRecord[];
+  /** The running ones among `entries`, when the view keeps them. */
+  readonly runningEntries?: readonly EntryRecord[];
   readonly selectedBaby: string | null;
   readonly platform: { readonly clock: { now(): Date } };
 }
@@ -41,7 +43,7 @@ function runningOf(entries: readonly EntryRecord[]): EntryRecord[] {
 
 /** The running record of this kind for the selected baby, when one has a start. */
 export function runningRecordOf(controller: QuickLabelView, key: string): EntryRecord | null {
-  for (const record of runningOf(controller.entries)) {
+  for (const record of controller.runningEntries ?? runningOf(controller.entries)) {
     const data = asData(record.data);
     if (data.status !== 'running' || dailyKey(record) !== key) continue;
     if (recordStart(data) === null || !matchesBaby(data, controller.selectedBaby)) continue;

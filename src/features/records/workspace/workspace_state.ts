@@ -87,12 +87,6 @@ export function dueTileSubtitle(controller: TodayController): string {
 
 type Listener = () => void;
 
-interface RunningCache {
-  revision: number;
-  entries: AppRecord[] | null;
-  running: AppRecord[];
-}
-
 export class WorkspaceState implements WorkspaceApi {
   readonly controller: AppController;
   services: WorkspaceServices;
@@ -112,7 +106,6 @@ export class WorkspaceState implements WorkspaceApi {
   private stopController: (() => void) | null = null;
   private stopLifecycle: (() => void) | null = null;
   private babyCache: { revision: number; entries: AppRecord[] | null; baby: string | null; list: AppRecord[] } | null = null;
-  private runningCache: RunningCache = { revision: -1, entries: null, running: [] };
   /** Whether the failure of the last movement pass was shown, so that a failing tick does not repeat it. */
   private movementFailureShown = false;
 
@@ -178,12 +171,7 @@ export class WorkspaceState implements WorkspaceApi {
 
   /** The running entries of the selected family, found once per change of the records. */
   runningEntries(): AppRecord[] {
-    const entries = this.controller.entries;
-    const cache = this.runningCache;
-    if (cache.revision === this.controller.recordsRevision && cache.entries === entries) return cache.running;
-    const running = entries.filter((record) => record.data.status === 'running');
-    this.runningCache = { revision: this.controller.recordsRevision, entries, running };
-    return running;
+    return this.controller.runningEntries;
   }
 
   // ---------------------------------------------------------------------------

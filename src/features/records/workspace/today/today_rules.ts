@@ -238,8 +238,13 @@ export function syncFailureText(view: SyncView): string | null {
 // ---------------------------------------------------------------------------
 // Records of the selected baby
 
-/** What the baby board reads of the selected baby's entries, all found in one pass over them. */
-interface BabyPass {
+/**
+ * What the Today views read of the entries, all found in one pass over them: at start-up each
+ * pass over tens of thousands of records costs milliseconds of the first frame.
+ */
+interface TodayPass {
+  /** The entries, in their order, that today's lists and totals can hold (see `nearToday`). */
+  near: AppRecord[];
   /** The entries of the selected baby, in the order of `entries`. */
   records: AppRecord[];
   running: AppRecord[];
@@ -249,11 +254,16 @@ interface BabyPass {
   upcoming: AppRecord[];
 }
 
-function babyPass(controller: TodayController): BabyPass {
-  return memo(controller, 'baby', recordsKey(controller), () => {
-    const pass: BabyPass = { records: [], running: [], newest: new Map(), upcoming: [] };
+function todayPass(controller: TodayController, now: Date = controller.platform.clock.now()): TodayPass {
+  const zone = zoneOf(controller);
+  return memo(controller, 'today-pass', `${recordsKey(controller)}|${zone}|${todayKey(controller, now)}`, () => {
+    const [from, to] = dayWindow(zone, zonedNow(zone, now));
+    const a = from.getTime();
+    const b = to.getTime();
+    const pass: TodayPass = { near: [], records: [], running: [], newest: new Map(), upcoming: [] };
     for (const record of controller.entries) {
       const data = dataOf(record);
+      if (mayMeet(data, a, b) || (data.type === 'sleep' && writtenNear(data.occurred_at, a, b))) pass.near.push(record);
       if (!matchesBaby(data, controller.selectedBaby)) continue;
       pass.records.push(record);
       if (data.status === 'running') {
@@ -274,12 +284,12 @@ function babyPass(controller: TodayController): BabyPass {
 
 /** The entries of the selected baby, in the order of `entries`. */
 export function babyRecordsOf(controller: TodayController): AppRecord[] {
-  return babyPass(controller).records;
+  return todayPass(controller).records;
 }
 
 /** The running records of the selected baby, in the order of `entries`. */
 export function runningRecords(controller: TodayController): AppRecord[] {
-  return babyPass(controller).running;
+  return todayPass(controller).running;
 }
 
 /** Whether the date written in a date-time text may fall in [a, b) (a text that does not read plainly may). */
@@ -293,16 +303,7 @@ function writtenNear(value: unknown, a: number, b: number): boolean {
  * written dates (`occurred_at`, and a sleep's span) put them plainly outside today in the zone.
  */
 export function nearToday(controller: TodayController, now: Date = controller.platform.clock.now()): AppRecord[] {
-  const zone = zoneOf(controller);
-  return memo(controller, 'near-today', `${recordsKey(controller)}|${zone}|${todayKey(controller, now)}`, () => {
-    const [from, to] = dayWindow(zone, zonedNow(zone, now));
-    const a = from.getTime();
-    const b = to.getTime();
-    return controller.entries.filter((record) => {
-      const data = dataOf(record);
-      return mayMeet(data, a, b) || (data.type === 'sleep' && writtenNear(data.occurred_at, a, b));
-    });
-  });
+  return todayPass(controller, now).near;
 }
 
 /** The controller as `todayRecordRows` reads it, with only the entries near today. */
@@ -372,7 +373,7 @@ export function babyTotals(controller: TodayController, summary: DaySummary): St
 
 /** The newest record of the kind that is not running, by the `occurred_at` text; null when none. */
 export function mostRecent(controller: TodayController, kind: string): AppRecord | null {
-  return babyPass(controller).newest.get(kind)?.record ?? null;
+  return todayPass(controller).newest.get(kind)?.record ?? null;
 }
 
 // ---------------------------------------------------------------------------
@@ -405,7 +406,7 @@ function pendingNow(data: RecordData, now: Date): boolean {
 /** The baby board's "Upcoming and to do": pending reminders and instructions with a due time, all of them. */
 export function babyUpcoming(controller: TodayController): AppRecord[] {
   const now = controller.platform.clock.now();
-  const candidates = babyPass(controller).upcoming;
+  const candidates = todayPass(controller).upcoming;
   const minute = Math.floor(now.getTime() / 60_000);
   return memo(controller, 'baby-upcoming-now', `${recordsKey(controller)}|${minute}`, () =>
     candidates.filter((record) => pendingNow(dataOf(record), now)),
