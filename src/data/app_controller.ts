@@ -153,10 +153,13 @@ export class AppController {
     this.families = objectList<Family>(state.families);
     // The store hands over freshly decoded record objects and remembers them by identity, so they
     // are kept as they are: copying them would make the first save rewrite every row.
-    this.records = (Array.isArray(state.records) ? state.records.filter(isJsonObject) : []).map((record) => {
+    const records: AppRecord[] = [];
+    for (const record of Array.isArray(state.records) ? (state.records as unknown[]) : []) {
+      if (!isJsonObject(record)) continue;
       const data = isJsonObject(record.data) ? readSettingData(record.data) : record.data;
-      return (data === record.data ? record : { ...record, data }) as AppRecord;
-    });
+      records.push((data === record.data ? record : { ...record, data }) as AppRecord);
+    }
+    this.records = records;
     this.outbox = objectList<Mutation>(state.outbox);
     this.uploads = objectList<FileEntry>(state.uploads);
     this.cachedFiles = objectList<FileEntry>(state.cached_files);
