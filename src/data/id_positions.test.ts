@@ -37,6 +37,13 @@ describe('IdPositions', () => {
     expect(positions.get(sharing[1], list)).toBe(3);
   });
 
+  it('finds every one of thousands of ids as the table grows, and none it was not given', () => {
+    const ids = Array.from({ length: 5000 }, (_, i) => (i * 2654435761).toString(16).padStart(48, '0'));
+    const { list, positions } = listOf(ids);
+    expect(ids.every((id, i) => positions.get(id, list) === i)).toBe(true);
+    expect(positions.get('f'.repeat(48), list)).toBeUndefined();
+  });
+
   it('answers as a map of the texts would, for any sequence of appends, replacements and clears', () => {
     let seed = 7;
     const random = (n: number) => {
