@@ -3,7 +3,8 @@
 // tab is in the first chunk; the other tabs and every pushed page load when first needed.
 import { IonButton, IonContent, IonFooter, IonIcon, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { searchOutline, settingsOutline, chevronForward, trendingUpOutline, chevronDown } from 'ionicons/icons';
-import { lazy, memo, Suspense, useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { lazy, memo, Suspense, useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { useControllerState } from '../../../app_scope';
 import type { AppController } from '../../../data/app_controller';
 import type { AppRecord, JsonObject } from '../../../data/types';
@@ -305,10 +306,11 @@ function NavigationBar({ tab, small, onSelect }: { tab: number; small: boolean; 
 }
 
 /** Redraws the caller on the ticks that advance running durations. */
-function useTick(ws: WorkspaceState): number {
-  const subscribe = useCallback((listener: () => void) => ws.subscribeTick(listener), [ws]);
-  const snapshot = useCallback(() => ws.tickCount, [ws]);
-  return useSyncExternalStore(subscribe, snapshot, snapshot);
+function useTick(ws: WorkspaceState): void {
+  // Drawn at once in the ticker's own task. A subscription through useSyncExternalStore would also
+  // leave a passive effect to run after every tick, one more task each second.
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  useLayoutEffect(() => ws.subscribeTick(() => flushSync(redraw)), [ws]);
 }
 
 function PageList({ ws, width, height }: { ws: WorkspaceState; width: number; height: number }) {
