@@ -87,14 +87,7 @@ export function RecordComposer(props: RecordComposerProps) {
   }, [text]);
   useEffect(() => {
     mounted.current = true;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => fitHeight(own.current), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      if (timer !== undefined) clearTimeout(timer);
-    };
+    return afterFirstFrame(() => fitHeight(own.current));
   }, []);
 
   const setRef = (element: HTMLTextAreaElement | null) => {
@@ -137,6 +130,21 @@ export function RecordComposer(props: RecordComposerProps) {
  * viewport that the visual viewport no longer shows. Zero where the page is resized
  * for the keyboard instead.
  */
+/**
+ * Runs `run` once the next frame has been drawn (a task after the animation frame, not inside
+ * it); answers the canceller.
+ */
+function afterFirstFrame(run: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(run, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer !== undefined) clearTimeout(timer);
+  };
+}
+
 export function useKeyboardInset(): number {
   const [inset, setInset] = useState(0);
   useEffect(() => {
@@ -148,15 +156,11 @@ export function useKeyboardInset(): number {
     };
     // Reading the viewport lays the page out: at mount that would be the whole new screen before
     // its first frame, so the first reading waits until that frame is drawn.
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(update, 0);
-    });
+    const cancel = afterFirstFrame(update);
     viewport.addEventListener('resize', update);
     viewport.addEventListener('scroll', update);
     return () => {
-      cancelAnimationFrame(frame);
-      if (timer !== undefined) clearTimeout(timer);
+      cancel();
       viewport.removeEventListener('resize', update);
       viewport.removeEventListener('scroll', update);
     };
