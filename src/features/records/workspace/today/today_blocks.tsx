@@ -65,9 +65,9 @@ function kindIcon(key: string) {
 }
 
 /** The icon of a kind's catalog entry at size 24. */
-export function CareIcon({ kind }: { kind: string }) {
+export const CareIcon = memo(function CareIcon({ kind }: { kind: string }) {
   return <KindIcon name={kindIcon(kind)} size={24} />;
-}
+});
 
 export function Section({ title, children, testId }: { title: string; children?: ReactNode; testId?: string }) {
   return (
@@ -78,7 +78,7 @@ export function Section({ title, children, testId }: { title: string; children?:
   );
 }
 
-export function Stat({ label, value, unit, testId }: { label: string; value: string; unit: string; testId?: string }) {
+export const Stat = memo(function Stat({ label, value, unit, testId }: { label: string; value: string; unit: string; testId?: string }) {
   return (
     <div className="today-stat" data-testid={testId}>
       <div className="text-body-small">{label}</div>
@@ -88,7 +88,7 @@ export function Stat({ label, value, unit, testId }: { label: string; value: str
       </div>
     </div>
   );
-}
+});
 
 /** A stage action or quick button: the kind's icon above its label; a tap adds a record of the kind. */
 export function StageAction({ ws, kind, testId }: { ws: WorkspaceApi; kind: string; testId?: string }) {
@@ -124,17 +124,30 @@ function Elapsed({ start, clock }: { start: Date; clock: Clock }) {
 }
 
 export function TimerCard({ ws, record }: { ws: WorkspaceApi; record: AppRecord }) {
-  const language = ws.controller.language;
+  const controller = ws.controller;
+  const overdue = timerOverdue(asData(record.data), controller.platform.clock.now());
+  return <TimerCardView ws={ws} record={record} language={controller.language} zone={controller.zone} overdue={overdue} />;
+}
+
+interface TimerCardViewProps {
+  ws: WorkspaceApi;
+  record: AppRecord;
+  language: string;
+  zone: string;
+  overdue: boolean;
+}
+
+// Drawn again when the minute turns only if the card changed; its running time follows the ticker.
+const TimerCardView = memo(function TimerCardView({ ws, record, language, overdue }: TimerCardViewProps) {
   const data = asData(record.data);
   const start = recordStart(data);
-  const now = ws.controller.platform.clock.now();
   return (
     <div className="today-timer-card" data-testid={`today-timer-${record.id}`}>
       <div className="today-timer-main">
         <div className="today-timer-title">
           {timerTitle(language, record)} · {ws.time(data.started_at)}
         </div>
-        {timerOverdue(data, now) && (
+        {overdue && (
           <IonButton fill="clear" size="small" className="today-timer-forgot" data-testid={`today-timer-forgot-${record.id}`} onClick={() => void ws.finishTimer(record)}>
             {tr(language, '是不是忘了结束？修改结束时间', 'Forgot to stop? Edit end time')}
           </IonButton>
@@ -146,7 +159,7 @@ export function TimerCard({ ws, record }: { ws: WorkspaceApi; record: AppRecord 
       </IonButton>
     </div>
   );
-}
+});
 
 /** Opens an appointment in its completion mode. */
 export function completeAppointment(ws: WorkspaceApi, record: AppRecord): Promise<unknown> {

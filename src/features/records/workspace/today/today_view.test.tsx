@@ -2,7 +2,7 @@
 import '../../../../../tests/support/dom';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppController } from '../../../../data/app_controller';
 import type { AppRecord } from '../../../../data/types';
 import { UiScope, uiState } from '../../../../widgets/ui_context';
@@ -10,7 +10,14 @@ import { entryFixture, type StoredRecord } from '../../../../../tests/support/en
 import type { Harness } from '../../../../../tests/support/platform';
 import type { WorkspaceApi } from '../workspace_api';
 import { TimerCard } from './today_blocks';
+import { mostRecent } from './today_rules';
 import { BabyBand, StageSelector, TodayView } from './today_view';
+
+// Counted, to tell which parts of the board a minute's turn draws again.
+vi.mock('./today_rules', async (original) => {
+  const actual = await original<typeof import('./today_rules')>();
+  return { ...actual, mostRecent: vi.fn(actual.mostRecent) };
+});
 
 // The harness clock stands at 2025-03-01T08:00Z, 16:00 in Singapore.
 const sg = (local: string) => new Date(`${local}+08:00`).toISOString();
@@ -231,6 +238,29 @@ describe('running times', () => {
     expect(today()).toBe(first);
     act(() => redraw());
     expect(today()).toBe(alone());
+  });
+
+  it('at a minute\'s turn move the quick label on and leave what did not change as it was drawn', async () => {
+    const start = '2025-03-01T07:00:00.000Z';
+    const entries: StoredRecord[] = [
+      { id: 't1', data: { type: 'sleep', baby_id: 'b1', status: 'running', started_at: start, occurred_at: start } },
+      { id: 'f1', data: { type: 'feed', baby_id: 'b1', amount_ml: 90, occurred_at: '2025-03-01T06:00:00.000Z' } },
+    ];
+    const babies: StoredRecord[] = [{ id: 'b1', data: { name: 'Mia', birthday: '2025-01-01' } }];
+    const { controller } = await show((ws) => <Redrawn>{() => <TodayView ws={ws} />}</Redrawn>, { babies, entries, stage: 'baby' });
+    const label = () => screen.getByTestId('home-quick-sleep').textContent;
+    const first = label();
+    expect(first).toContain('running');
+    const reads = vi.mocked(mostRecent).mock.calls.length;
+    act(() => harness!.platform.clock.advance(60_000));
+    act(() => redraw());
+    expect(label()).not.toBe(first);
+    expect(vi.mocked(mostRecent).mock.calls.length).toBe(reads);
+    // A change of the records draws the newest entries again.
+    await act(() => controller.saveEntry({ type: 'feed', baby_id: 'b1', amount_ml: 120, timezone: 'Asia/Singapore', occurred_at: '2025-03-01T08:01:00.000Z' }, 'baby'));
+    act(() => redraw());
+    expect(vi.mocked(mostRecent).mock.calls.length).toBeGreaterThan(reads);
+    expect(screen.getByTestId('today-recent-feed').textContent).toContain('08:01');
   });
 });
 

@@ -303,53 +303,40 @@ function openAccount(ws: WorkspaceApi): void {
   void pushPage(pages.account, { controller: ws.controller });
 }
 
-function BabyBoard({ ws }: { ws: WorkspaceApi }) {
-  const controller = ws.controller;
-  const language = controller.language;
-  const { zh } = useUi();
-  const running = runningRecords(controller);
-  const keys = quickRecordKeysFor('baby', controller.role);
-  const summary = babyDaySummary(controller);
-  const details = summary.feedingDetails(language !== 'en');
-  const upcoming = babyUpcoming(controller);
-  const totals = babyTotals(controller, summary);
+// The board is drawn again as each minute turns, for the totals, the running labels and what is
+// due. These parts change only with their own props, so a minute's turn leaves them as they are.
 
-  const head = (
-    <div className="today-block">
-      {controller.babies.length === 0 && (
-        <button type="button" className="today-row" data-testid="today-add-baby" onClick={() => openAccount(ws)}>
-          <span className="today-row-text today-row-title">{tr(language, '先添加宝宝或预产期', 'Add a baby or due date')}</span>
-          <IonIcon icon={chevronForward} aria-hidden="true" className="today-chevron" />
-        </button>
-      )}
-      <div className="today-quick-row">
-        {keys.map((key) => (
-          <IonButton key={key} fill="outline" className="today-quick" data-testid={`home-quick-${key}`} onClick={() => void ws.addDashboardRecord(key)}>
-            <span className="today-stage-action-inner">
-              <CareIcon kind={key} />
-              <span className="today-quick-label">{quickActionLabel(controller, key, zh)}</span>
-            </span>
-          </IonButton>
-        ))}
-      </div>
-      {running.length > 0 && (
-        <Section title={tr(language, '进行中', 'In progress')} testId="today-in-progress">
-          <TimerCards ws={ws} records={running} />
-        </Section>
-      )}
-    </div>
+const QuickButton = memo(function QuickButton({ ws, kind, label }: { ws: WorkspaceApi; kind: string; label: string }) {
+  return (
+    <IonButton fill="outline" className="today-quick" data-testid={`home-quick-${kind}`} onClick={() => void ws.addDashboardRecord(kind)}>
+      <span className="today-stage-action-inner">
+        <CareIcon kind={kind} />
+        <span className="today-quick-label">{label}</span>
+      </span>
+    </IonButton>
   );
-  const recorded = (
-    <Section title={tr(language, '今日已记录', 'Recorded today')} testId="today-recorded">
-      <div className="today-stat-grid">
-        {totals.map((stat, index) => (
-          <Stat key={index} label={stat.label} value={stat.value} unit={stat.unit} testId={`today-total-${['milk', 'feeds', 'diapers', 'sleep'][index]}`} />
-        ))}
-      </div>
-      {details !== '' && <div className="text-body-small today-details">{details}</div>}
-    </Section>
+});
+
+const AllRemindersButton = memo(function AllRemindersButton({ ws, language }: { ws: WorkspaceApi; language: string }) {
+  return (
+    <IonButton fill="clear" size="small" data-testid="today-all-reminders" onClick={() => void ws.openReminders()}>
+      {tr(language, '查看全部提醒', 'All reminders')}
+    </IonButton>
   );
-  const recent = (
+});
+
+interface RecentProps {
+  ws: WorkspaceApi;
+  revision: number;
+  language: string;
+  zone: string;
+  baby: string | null;
+}
+
+/** The newest feed, diaper and sleep, with their times in the zone. */
+const RecentSection = memo(function RecentSection({ ws, language }: RecentProps) {
+  const controller = ws.controller;
+  return (
     <Section title={tr(language, '最近一次', 'Most recent')} testId="today-most-recent">
       {(['feed', 'diaper', 'sleep'] as const).map((kind) => {
         const record = mostRecent(controller, kind);
@@ -382,11 +369,55 @@ function BabyBoard({ ws }: { ws: WorkspaceApi }) {
       })}
     </Section>
   );
+});
+
+function BabyBoard({ ws }: { ws: WorkspaceApi }) {
+  const controller = ws.controller;
+  const language = controller.language;
+  const { zh } = useUi();
+  const running = runningRecords(controller);
+  const keys = quickRecordKeysFor('baby', controller.role);
+  const summary = babyDaySummary(controller);
+  const details = summary.feedingDetails(language !== 'en');
+  const upcoming = babyUpcoming(controller);
+  const totals = babyTotals(controller, summary);
+
+  const head = (
+    <div className="today-block">
+      {controller.babies.length === 0 && (
+        <button type="button" className="today-row" data-testid="today-add-baby" onClick={() => openAccount(ws)}>
+          <span className="today-row-text today-row-title">{tr(language, '先添加宝宝或预产期', 'Add a baby or due date')}</span>
+          <IonIcon icon={chevronForward} aria-hidden="true" className="today-chevron" />
+        </button>
+      )}
+      <div className="today-quick-row">
+        {keys.map((key) => (
+          <QuickButton key={key} ws={ws} kind={key} label={quickActionLabel(controller, key, zh)} />
+        ))}
+      </div>
+      {running.length > 0 && (
+        <Section title={tr(language, '进行中', 'In progress')} testId="today-in-progress">
+          <TimerCards ws={ws} records={running} />
+        </Section>
+      )}
+    </div>
+  );
+  const recorded = (
+    <Section title={tr(language, '今日已记录', 'Recorded today')} testId="today-recorded">
+      <div className="today-stat-grid">
+        {totals.map((stat, index) => (
+          <Stat key={index} label={stat.label} value={stat.value} unit={stat.unit} testId={`today-total-${['milk', 'feeds', 'diapers', 'sleep'][index]}`} />
+        ))}
+      </div>
+      {details !== '' && <div className="text-body-small today-details">{details}</div>}
+    </Section>
+  );
+  const recent = (
+    <RecentSection ws={ws} revision={controller.recordsRevision} language={language} zone={controller.zone} baby={controller.selectedBaby} />
+  );
   const todo = (
     <Section title={tr(language, '待办与提醒', 'Upcoming and to do')} testId="today-upcoming">
-      <IonButton fill="clear" size="small" data-testid="today-all-reminders" onClick={() => void ws.openReminders()}>
-        {tr(language, '查看全部提醒', 'All reminders')}
-      </IonButton>
+      <AllRemindersButton ws={ws} language={language} />
       {upcoming.length === 0 && <div className="text-body-medium today-empty">{tr(language, '暂时没有提醒', 'No reminders yet')}</div>}
       {upcoming.slice(0, 8).map((record) => (
         <PendingTile key={record.id} ws={ws} record={record} />
