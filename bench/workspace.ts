@@ -4,12 +4,13 @@
 // - cold start of the built app to the workspace's first frame, against the bare app's first frame;
 // - the JavaScript the main thread has loaded by then (gzip; the SQL worker's scripts and SQLite's
 //   .wasm counted apart), against what the bare app has loaded by its first frame;
-// - the main-thread time of one one-second tick of the Today tab, over a minute so that the tick
-//   on which the minute turns is measured too, beside the bare app's own tick of a running time.
+// - the main-thread time of one tick of the Today tab's running time, from a trace over a minute so
+//   that the tick on which the minute turns is measured too, beside the bare app's own tick of a
+//   running time; and, untraced, all the page's main thread ran in each whole second.
 // Run with `npm run bench:workspace` (`-- --runs=N`, default 7; `-- --profile` also builds the app
 // unminified and writes CPU profiles of its cold start and of a ticking minute, printing their
-// busiest functions; `-- --trace` traces 40 ticking seconds and prints the main thread's time by
-// kind of work, and its long tasks with what ran in them). Not part of CI.
+// busiest functions; `-- --trace` also prints the traced main thread's time by kind of work, and
+// its long tasks with what ran in them). Not part of CI.
 //
 // The family is written by the dashboard benchmark's harness page on the same origin (port) as
 // the app is served from afterwards, so the app opens the store and the session it left. The
@@ -36,7 +37,6 @@ const TICK_BUDGET_MS = 4;
 const TICK_SECONDS = 62;
 const BARE_SECONDS = 12;
 const FIRST_FRAME_TIMEOUT_MS = 30_000;
-const TRACE_SECONDS = 40;
 /** Where the built app looks for its server; the browser answers it (see `answerServer`). */
 const SERVER = 'http://127.0.0.1:9';
 const FAMILY = 'family-1';
@@ -275,19 +275,85 @@ function traceLabel(event: TraceEvent): string {
   return event.name;
 }
 
-/** Traces the page for `seconds` and sums the main thread's time by kind of work, per second. */
-async function traceSeconds(page: Page, cdp: CDPSession, seconds: number): Promise<string[]> {
+interface Trace {
+  events: TraceEvent[];
+  /** The page's main thread; null when the trace has none. */
+  main: TraceEvent | null;
+  /** Trace time (µs) less the page's wall clock (ms) times 1000, from a mark the page set. */
+  clockOffset: number | null;
+}
+
+/** Traces the page for `seconds`. */
+async function tracePage(page: Page, cdp: CDPSession, seconds: number): Promise<Trace> {
   const events: TraceEvent[] = [];
   cdp.on('Tracing.dataCollected', (data) => events.push(...(data.value as unknown as TraceEvent[])));
   const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
-  await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8', transferMode: 'ReportEvents' });
-  await page.waitForTimeout(seconds * 1000);
+  await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8,blink.user_timing', transferMode: 'ReportEvents' });
+  await page.waitForTimeout(500);
+  // Ties the trace's clock to the page's wall clock, to tell the tick on which the minute turns.
+  const wall = await page.evaluate(`(() => { performance.mark('bench-clock'); return Date.now(); })()`);
+  await page.waitForTimeout(seconds * 1000 - 500);
   await cdp.send('Tracing.end');
   await complete;
   // The page's main thread: of the renderers' main threads, the busiest.
   const mains = events.filter((event) => event.ph === 'M' && event.name === 'thread_name' && event.args?.name === 'CrRendererMain');
   const busy = (pid: number, tid: number) => events.filter((event) => event.pid === pid && event.tid === tid && event.name === 'RunTask').reduce((sum, event) => sum + (event.dur ?? 0), 0);
-  const main = mains.sort((a, b) => busy(b.pid, b.tid) - busy(a.pid, a.tid))[0];
+  const main = mains.sort((a, b) => busy(b.pid, b.tid) - busy(a.pid, a.tid))[0] ?? null;
+  const mark = events.find((event) => event.name === 'bench-clock');
+  return { events, main, clockOffset: mark === undefined ? null : mark.ts - (wall as number) * 1000 };
+}
+
+interface Tick {
+  ms: number;
+  /** The first tick after the minute turned. */
+  minuteTurn: boolean;
+}
+
+/**
+ * The main-thread time of each tick of a running time in the trace: every task from the one in
+ * which the ticker's timer fires to the end of the first frame drawn after it (a task of the page's
+ * own between the two counts too). The ticker is the timer that fires about once a second.
+ */
+function traceTicks(trace: Trace, seconds: number): Tick[] {
+  const { events, main } = trace;
+  if (main === null) return [];
+  const onMain = events.filter((event) => event.pid === main.pid && event.tid === main.tid && event.ph === 'X');
+  // Top-level tasks only, in order.
+  const tasks: TraceEvent[] = [];
+  for (const task of onMain.filter((event) => event.name === 'RunTask').sort((a, b) => a.ts - b.ts)) {
+    const last = tasks[tasks.length - 1];
+    if (last === undefined || task.ts >= last.ts + (last.dur ?? 0)) tasks.push(task);
+  }
+  const taskAt = (ts: number) => tasks.find((task) => task.ts <= ts && ts < task.ts + (task.dur ?? 0));
+  const fires = onMain.filter((event) => event.name === 'TimerFire');
+  const byTimer = new Map<number | undefined, TraceEvent[]>();
+  for (const fire of fires) {
+    const id = fire.args?.data?.timerId;
+    byTimer.set(id, [...(byTimer.get(id) ?? []), fire]);
+  }
+  const ticker = [...byTimer.values()].filter((list) => list.length >= seconds * 0.8 && list.length <= seconds * 1.2).sort((a, b) => b.length - a.length)[0] ?? [];
+  const frames = onMain.filter((event) => event.name === 'Paint' || event.name === 'Layout');
+  const ticks: Tick[] = [];
+  let previousWall: number | null = null;
+  for (const fire of ticker) {
+    const first = taskAt(fire.ts);
+    if (first === undefined) continue;
+    // The frame the tick dirtied: the first task after the timer's that lays out or paints.
+    const drawn = frames.find((event) => event.ts >= first.ts + (first.dur ?? 0) && event.ts < first.ts + 200_000);
+    const lastTask = drawn === undefined ? first : (taskAt(drawn.ts) ?? first);
+    const end = lastTask.ts + (lastTask.dur ?? 0);
+    const ms = tasks.filter((task) => task.ts >= first.ts && task.ts < end).reduce((sum, task) => sum + (task.dur ?? 0), 0) / 1000;
+    const wall = trace.clockOffset === null ? null : (fire.ts - trace.clockOffset) / 1000;
+    const minuteTurn = wall !== null && previousWall !== null && Math.floor(wall / 60_000) !== Math.floor(previousWall / 60_000);
+    previousWall = wall;
+    ticks.push({ ms, minuteTurn });
+  }
+  return ticks;
+}
+
+/** Sums the traced main thread's time by kind of work, per second. */
+function traceSummary(trace: Trace, seconds: number): string[] {
+  const { events, main } = trace;
   if (!main) return ['no renderer main thread in the trace'];
   const kinds: [string, string[]][] = [
     ['all tasks', ['RunTask']],
@@ -350,6 +416,8 @@ async function main(): Promise<void> {
   const starts = { bare: [] as Start[], app: [] as Start[] };
   let appSeconds: Second[] = [];
   let bareSeconds: Second[] = [];
+  let appTicks: Tick[] = [];
+  let bareTicks: Tick[] = [];
   let todayMoved = false;
   let standIn = false;
   const hotspots: string[] = [];
@@ -412,21 +480,17 @@ async function main(): Promise<void> {
     appSampling = await samplingCost(cdp);
     appSeconds = await perSecond(page, cdp, TICK_SECONDS);
     todayMoved = (await text()) !== before;
-    if (tracing) {
-      // Traced on a page of its own from the same moment on, so that the counters above are not slowed by it.
-      await page.close();
-      const tracedOpen = await coldStart(context, targets[1]);
-      await tracedOpen.page.waitForTimeout(3000);
-      traced = await traceSeconds(tracedOpen.page, tracedOpen.cdp, TRACE_SECONDS);
-      await tracedOpen.page.close();
-    } else {
-      await page.close();
-    }
-    // What a second of the bare app with a running time costs, measured the same way.
+    // Then traced, after the counters so that tracing does not slow them, over a minute's turn again.
+    const appTrace = await tracePage(page, cdp, TICK_SECONDS);
+    appTicks = traceTicks(appTrace, TICK_SECONDS);
+    if (tracing) traced = traceSummary(appTrace, TICK_SECONDS);
+    await page.close();
+    // What a second and a tick of the bare app with a running time cost, measured the same way.
     const bareOpen = await coldStart(context, { ...targets[0], url: `${targets[0].url}/?tick` });
     await bareOpen.page.waitForTimeout(3000);
     bareSampling = await samplingCost(bareOpen.cdp);
     bareSeconds = await perSecond(bareOpen.page, bareOpen.cdp, BARE_SECONDS);
+    bareTicks = traceTicks(await tracePage(bareOpen.page, bareOpen.cdp, BARE_SECONDS), BARE_SECONDS);
     await bareOpen.page.close();
 
     if (profiling) {
@@ -485,16 +549,26 @@ async function main(): Promise<void> {
   const ordinary = appSeconds.filter((second) => !second.minuteTurn && !second.sync).map((second) => second.ms);
   const turning = appSeconds.filter((second) => second.minuteTurn);
   const syncing = appSeconds.filter((second) => second.sync && !second.minuteTurn).map((second) => second.ms);
-  const bareTick = median(bareSeconds.map((second) => second.ms));
-  const tick = median(ordinary);
-  const minuteTick = Math.max(...turning.map((second) => second.ms));
-  console.log(`Today tab, main-thread time of a one-second tick ${tick.toFixed(2)} ms (budget ${TICK_BUDGET_MS} ms; median of ${ordinary.length} seconds, max ${Math.max(...ordinary).toFixed(2)} ms)`);
-  console.log(`  the tick as the minute turns ${minuteTick.toFixed(2)} ms (budget ${TICK_BUDGET_MS} ms)${turning.some((second) => second.sync) ? ', a background sync ran in the same seconds' : ''}`);
+  const bareSecond = median(bareSeconds.map((second) => second.ms));
+  const second = median(ordinary);
+  const minuteSecond = Math.max(...turning.map((entry) => entry.ms));
+  const tickMs = appTicks.map((tick) => tick.ms);
+  const tick = median(tickMs);
+  const minuteTicks = appTicks.filter((entry) => entry.minuteTurn).map((entry) => entry.ms);
+  const bareTick = median(bareTicks.map((entry) => entry.ms));
+  console.log(
+    `Today tab, main-thread time of one tick of its running time ${tick.toFixed(2)} ms (budget ${TICK_BUDGET_MS} ms; median of ${tickMs.length} traced ticks, max ${Math.max(...tickMs).toFixed(2)} ms)`,
+  );
+  console.log(`  the tick as the minute turns ${minuteTicks.length > 0 ? `${Math.max(...minuteTicks).toFixed(2)} ms` : 'not traced'} (budget ${TICK_BUDGET_MS} ms)`);
+  console.log(`  the bare tabs app's tick of a running time ${bareTick.toFixed(2)} ms (median of ${bareTicks.length})`);
+  console.log('  (a tick: every task from the one in which the ticker fires to the end of the frame it drew; traced, so slower than untraced)');
+  console.log(`every whole second of the Today tab, all the page's main thread ran in it: ${second.toFixed(2)} ms (median of ${ordinary.length} seconds, max ${Math.max(...ordinary).toFixed(2)} ms)`);
+  console.log(`  the second in which the minute turns ${minuteSecond.toFixed(2)} ms${turning.some((entry) => entry.sync) ? ', a background sync ran in the same seconds' : ''}`);
   if (syncing.length > 0) console.log(`  seconds of a background sync (left out above) ${median(syncing).toFixed(2)} ms, max ${Math.max(...syncing).toFixed(2)} ms`);
-  console.log(`  the bare tabs app's tick of a running time ${bareTick.toFixed(2)} ms: the Today tab's tick is ${ratio(tick, bareTick)} of it, the minute's ${ratio(minuteTick, bareTick)}; ${todayMoved ? 'the Today tab\'s running time moved on' : 'the Today tab\'s running time did not move on'}`);
-  console.log(`  every second: ${appSeconds.map((second) => `${second.ms.toFixed(1)}${second.minuteTurn ? '*' : ''}${second.sync ? 's' : ''}`).join(' ')} (* the minute turned, s a sync ran)`);
+  console.log(`  a second of the bare tabs app with a running time ${bareSecond.toFixed(2)} ms: the Today tab's is ${ratio(second, bareSecond)} of it, the minute's ${ratio(minuteSecond, bareSecond)}; ${todayMoved ? 'the Today tab\'s running time moved on' : 'the Today tab\'s running time did not move on'}`);
+  console.log(`  every second: ${appSeconds.map((entry) => `${entry.ms.toFixed(1)}${entry.minuteTurn ? '*' : ''}${entry.sync ? 's' : ''}`).join(' ')} (* the minute turned, s a sync ran)`);
   console.log(`  (reading the counters once, as each second's sample does, costs the app's page ${appSampling.toFixed(2)} ms, the bare app's ${bareSampling.toFixed(2)} ms)`);
-  if (traced.length > 0) console.log(`\nmain thread of the ticking Today tab, traced for ${TRACE_SECONDS} seconds:\n${traced.join('\n')}`);
+  if (traced.length > 0) console.log(`\nmain thread of the ticking Today tab, traced for ${TICK_SECONDS} seconds:\n${traced.join('\n')}`);
   if (hotspots.length > 0) console.log(`\nself time by function (profiles in ${OUT}):\n${hotspots.join('\n')}`);
 }
 
