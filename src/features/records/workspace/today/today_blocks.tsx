@@ -120,7 +120,11 @@ function Elapsed({ start, clock }: { start: Date; clock: Clock }) {
     const handle = clock.setInterval(() => setTick((n) => n + 1), 1000);
     return () => clock.clearInterval(handle);
   }, [clock, ticked]);
-  return <span className="today-timer-elapsed">{formatElapsed(clock.now().getTime() - start.getTime(), zh)}</span>;
+  return (
+    <span className="today-timer-elapsed">
+      <span className="today-timer-elapsed-text">{formatElapsed(clock.now().getTime() - start.getTime(), zh)}</span>
+    </span>
+  );
 }
 
 export function TimerCard({ ws, record }: { ws: WorkspaceApi; record: AppRecord }) {
