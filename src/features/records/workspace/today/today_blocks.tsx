@@ -173,10 +173,29 @@ export function completeAppointment(ws: WorkspaceApi, record: AppRecord): Promis
 
 export function PendingTile({ ws, record }: { ws: WorkspaceApi; record: AppRecord }) {
   const controller = ws.controller;
-  const language = controller.language;
   const now = controller.platform.clock.now();
+  return (
+    <PendingTileView
+      ws={ws}
+      record={record}
+      language={controller.language}
+      subtitle={pendingSubtitle(controller, record, now)}
+      completes={canCompleteAppointment(asData(record.data), now)}
+    />
+  );
+}
+
+interface PendingTileViewProps {
+  ws: WorkspaceApi;
+  record: AppRecord;
+  language: string;
+  subtitle: string;
+  completes: boolean;
+}
+
+// Drawn again when the minute turns only if its text or its tap changed.
+const PendingTileView = memo(function PendingTileView({ ws, record, language, subtitle, completes }: PendingTileViewProps) {
   const data = asData(record.data);
-  const completes = canCompleteAppointment(data, now);
   return (
     <button
       type="button"
@@ -189,12 +208,12 @@ export function PendingTile({ ws, record }: { ws: WorkspaceApi; record: AppRecor
     >
       <span className="today-row-text">
         <span className="today-row-title">{recordTitle(language, data, record.module)}</span>
-        <span className="text-body-small">{pendingSubtitle(controller, record, now)}</span>
+        <span className="text-body-small">{subtitle}</span>
       </span>
       <IonIcon icon={chevronForward} aria-hidden="true" className="today-chevron" />
     </button>
   );
-}
+});
 
 export function RecordTile({ ws, record }: { ws: WorkspaceApi; record: AppRecord }) {
   const controller = ws.controller;
