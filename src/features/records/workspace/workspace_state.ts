@@ -97,8 +97,6 @@ export class WorkspaceState implements WorkspaceApi {
   /** False once the screen is gone: awaited steps then do nothing. */
   mounted = false;
   paused = false;
-  /** Grows on every tick that redraws the running durations. */
-  tickCount = 0;
 
   private readonly listeners = new Set<Listener>();
   private readonly tickListeners = new Set<Listener>();
@@ -162,16 +160,10 @@ export class WorkspaceState implements WorkspaceApi {
 
   /** One second of the ticker. */
   tick(): void {
-    if (this.mounted && (this.tab === TODAY_TAB || this.tab === RECORDS_TAB) && !this.paused && this.runningEntries().length > 0) {
-      this.tickCount += 1;
+    if (this.mounted && (this.tab === TODAY_TAB || this.tab === RECORDS_TAB) && !this.paused && this.controller.runningEntries.length > 0) {
       for (const listener of [...this.tickListeners]) listener();
     }
     void this.completeMovementsShown();
-  }
-
-  /** The running entries of the selected family, found once per change of the records. */
-  runningEntries(): AppRecord[] {
-    return this.controller.runningEntries;
   }
 
   // ---------------------------------------------------------------------------
@@ -496,7 +488,7 @@ export class WorkspaceState implements WorkspaceApi {
     this.completingMovements = true;
     try {
       const now = this.controller.platform.clock.now();
-      for (const record of this.runningEntries()) {
+      for (const record of this.controller.runningEntries) {
         const data = record.data;
         if (data.category !== 'movement' || data.status !== 'running') continue;
         const end = movementEnd(data, now);
