@@ -41,6 +41,8 @@ for (const language of ['zh', 'en'] as const) {
   const t = texts[language];
 
   test(`cards and charts show the saved records (${language})`, async ({ page }, testInfo) => {
+    // Two dozen element screenshots, each waiting for its card to hold still: slow on a busy machine.
+    test.setTimeout(150_000);
     await openHarness(page, language);
     for (const key of ['feed', 'sleep', 'diaper', 'temperature', 'growth']) {
       await expect(page.getByTestId(`dashboard-card-${key}-headline`)).not.toHaveText(t.noRecords);
