@@ -1,6 +1,7 @@
 // Measures the local-first paths at the sizes a busy family reaches.
-// Run with `npm run bench`. SQL statements run on a background worker in the app,
-// so their time is measured apart and left out of the event-loop figures.
+// Run with `npm run bench`. SQL statements run on a background worker in the app, and that worker
+// decodes the replies whose records it will write, so their time is measured apart and left out
+// of the event-loop figures.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,6 +10,7 @@ import { AppController } from '../src/data/app_controller';
 import { LocalStore } from '../src/data/local_store';
 import { SESSION_KEY } from '../src/data/session_store';
 import { BENCH_FAMILY, benchRecord, feedPages } from './records';
+import { HeldTextSql } from '../tests/support/held_text_sql';
 import { memoryPlatform } from '../src/platform/memory';
 import { nodeSqlOpener } from '../src/platform/sql_node';
 import type { HttpClient, SqlBatchStatement, SqlDatabase, SqlOpener } from '../src/platform/types';
@@ -45,6 +47,8 @@ class MeteredSql {
       userVersion: () => db.userVersion(),
       close: () => db.close(),
       takePreloaded: () => db.takePreloaded?.() ?? null,
+      // Decoding is metered where it happens, below.
+      ...(db.readJson ? { readJson: (body: Blob) => db.readJson!(body) } : {}),
       batch: timed(async (statements: SqlBatchStatement[]) => {
         this.batches.push(statements);
         return db.batch(statements);
@@ -58,19 +62,19 @@ class MeteredSql {
 class PagedFeed {
   pages: string[] = [];
   /** The pages as the bytes a server sends, encoded beforehand: encoding is the server's work. */
-  private bodies: Uint8Array[] = [];
+  private bodies: Blob[] = [];
   private readonly families = JSON.stringify({ families: [{ id: FAMILY, name: 'Bench', role: 'parent' }] });
 
   prepare(version: number): void {
     this.pages = feedPages(version, FEED / 5);
-    this.bodies = this.pages.map((text) => new TextEncoder().encode(text));
+    this.bodies = this.pages.map((text) => new Blob([text]));
   }
 
   client(): HttpClient {
     return {
       fetch: async (input) => {
         const url = new URL(String(input));
-        if (url.pathname === '/v1/families') return nativeResponse(new TextEncoder().encode(this.families));
+        if (url.pathname === '/v1/families') return nativeResponse(new Blob([this.families]));
         const after = Number(url.searchParams.get('after'));
         const page = after % 10 >= 5 ? 0 : after % 10;
         return nativeResponse(this.bodies[page]);
@@ -81,11 +85,11 @@ class PagedFeed {
 }
 
 /**
- * A reply as a platform's native HTTP stack hands it over: the bytes decoded when the text is
+ * A reply as a platform's native HTTP stack hands it over: its bytes, decoded when the text is
  * asked for. Node's own Response runs its body through JavaScript streams, which no device does.
  */
-function nativeResponse(bytes: Uint8Array): Response {
-  return { status: 200, text: async () => new TextDecoder().decode(bytes) } as Response;
+function nativeResponse(body: Blob): Response {
+  return { status: 200, blob: async () => body, text: () => body.text() } as Response;
 }
 
 /** A full collection when the bench runs with --expose-gc (as `npm run bench` does). */
@@ -108,7 +112,8 @@ async function main(): Promise<void> {
       user: { id: 'u1', email: 'bench@example.com' },
       families: [{ id: FAMILY, name: 'Bench', role: 'parent' }],
       records: Array.from({ length: RECORDS }, (_, i) => benchRecord(i, 1)),
-      cursors: { [FAMILY]: '1' },
+      // The cursor after a last page of the feed below, so that each run reads all five pages.
+      cursors: { [FAMILY]: '5' },
       selected_family: FAMILY,
     });
 
@@ -176,12 +181,15 @@ async function main(): Promise<void> {
     // The real path: a whole sync run reading 10,000 changed records in 5 pages of the feed,
     // persisting after every page, against JSON.parse of the same reply texts.
     const feedServer = new PagedFeed();
-    const syncPlatform = memoryPlatform(sql.opener, { http: () => feedServer.client() });
+    const held = new HeldTextSql(nodeSqlOpener(dir));
+    const syncSql = new MeteredSql(held.opener);
+    const syncPlatform = memoryPlatform(syncSql.opener, { http: () => feedServer.client() });
     await syncPlatform.secureStorage.write(SESSION_KEY, JSON.stringify({ user: { id: 'u1', email: 'bench@example.com' }, token: 't' }));
     const syncing = await AppController.open(syncPlatform, { baseUrl: 'http://127.0.0.1:9' });
     await syncing.runningSync?.catch(() => {});
     const syncRatios: number[] = [];
-    for (let run = 0; run < Number(process.env.BENCH_SYNCS ?? 7); run++) {
+    // Run 0 warms the code up, and is left out, as in the browser's sync bench.
+    for (let run = 0; run <= Number(process.env.BENCH_SYNCS ?? 7); run++) {
       feedServer.prepare(10 + run);
       // Each side starts from a collected heap, so neither pays for the other's garbage; the
       // baseline is the median of three passes over the pages.
@@ -196,15 +204,19 @@ async function main(): Promise<void> {
         return ms;
       });
       const parseMs = median(passes);
-      sql.batches = [];
       collectGarbage();
-      sql.sqlMs = 0;
+      syncSql.sqlMs = 0;
+      held.decodeMs = 0;
+      const reads = held.reads;
       const start = performance.now();
       await syncing.sync();
-      const syncMs = performance.now() - start - sql.sqlMs;
+      const offLoopMs = syncSql.sqlMs + held.decodeMs;
+      const syncMs = performance.now() - start - offLoopMs;
+      // Every page decoded where its rows are written, and every such text taken by a write.
+      if (held.reads - reads !== feedServer.pages.length || held.held.size !== 0) failures.push(`${held.reads - reads} pages decoded, ${held.held.size} never written`);
       if (syncing.offline || syncing.syncMessage !== null) failures.push(`sync ended with ${syncing.syncMessage}`);
-      syncRatios.push(syncMs / parseMs);
-      console.log(`sync of ${FEED} changes in ${feedServer.pages.length} pages: ${syncMs.toFixed(1)} ms on the event loop, ${sql.sqlMs.toFixed(1)} ms in SQLite, JSON.parse ${parseMs.toFixed(1)} ms`);
+      if (run > 0) syncRatios.push(syncMs / parseMs);
+      console.log(`sync of ${FEED} changes in ${feedServer.pages.length} pages: ${syncMs.toFixed(1)} ms on the event loop, ${offLoopMs.toFixed(1)} ms decoding and in SQLite, JSON.parse ${parseMs.toFixed(1)} ms${run === 0 ? ' (warm-up)' : ''}`);
     }
     const syncRatio = median(syncRatios);
     console.log(`sync / JSON.parse: ${syncRatio.toFixed(2)}x (median of ${syncRatios.length})`);

@@ -8,6 +8,8 @@ export class HeldTextSql {
   /** How many replies were read, and batches that took rows from a held text. */
   reads = 0;
   heldBatches = 0;
+  /** Time spent decoding replies, which the browser's worker does off the event loop. */
+  decodeMs = 0;
   /** Batches to fail (after letting go of the texts they name, as any failed batch does). */
   failBatches = 0;
   private next = 1;
@@ -24,7 +26,9 @@ export class HeldTextSql {
       takePreloaded: () => db.takePreloaded?.() ?? null,
       readJson: async (body) => {
         this.reads += 1;
+        const start = performance.now();
         const text = new TextDecoder().decode(await body.arrayBuffer());
+        this.decodeMs += performance.now() - start;
         let value: unknown;
         try {
           value = JSON.parse(text);
