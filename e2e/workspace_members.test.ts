@@ -5,7 +5,7 @@
 // a nanny invited to the family who sees the baby's records and none of the pregnancy ones.
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from './support/axe';
-import { addBaby, createFamily, inviteCode, joinFamily, newMember, openTab, saveEntry, shoot, signIn, uniqueEmail } from './support/family_app';
+import { addBaby, createFamily, inviteCode, joinFamily, newMember, openPickerMore, openTab, saveEntry, shoot, signIn, uniqueEmail } from './support/family_app';
 
 const texts = {
   zh: { open: '查看附件', synced: '已同步', noRecords: '没有记录', attachment: (n: number) => `附件 ${n}` },
@@ -109,7 +109,7 @@ for (const language of ['zh', 'en'] as const) {
 
     // A parent's picker offers the pregnancy's kinds among the other stages'.
     await mum.getByTestId('workspace-add').click();
-    await mum.getByTestId('record-picker').getByTestId('picker-more').click();
+    await openPickerMore(mum);
     await expect(mum.getByTestId('picker-group-pregnancy')).toBeVisible();
     await mum.keyboard.press('Escape');
     await expect(mum.getByTestId('record-picker')).toHaveCount(0);
@@ -191,7 +191,7 @@ for (const language of ['zh', 'en'] as const) {
     await nanny.getByTestId('workspace-add').click();
     const picker = nanny.getByTestId('record-picker');
     await expect(picker.getByTestId('picker-diaper')).toBeVisible();
-    await picker.getByTestId('picker-more').click();
+    await openPickerMore(nanny);
     await expect(picker.getByTestId('picker-group-toddler')).toBeVisible();
     await expect(picker.getByTestId('picker-group-pregnancy')).toHaveCount(0);
     await expect(picker.getByTestId('picker-contraction')).toHaveCount(0);

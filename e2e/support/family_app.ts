@@ -107,3 +107,15 @@ export async function saveEntry(page: Page): Promise<void> {
   await page.getByTestId('entry-save').click();
   await expect(page.getByTestId('entry-form')).toHaveCount(0);
 }
+
+/**
+ * Opens the record picker's "More". A tap while the sheet is still rising can land where the row
+ * no longer is, so it is tapped again until the row says it is open (a tap that took is not undone).
+ */
+export async function openPickerMore(page: Page): Promise<void> {
+  const more = page.getByTestId('record-picker').getByTestId('picker-more');
+  await expect(async () => {
+    if ((await more.getAttribute('aria-expanded')) !== 'true') await more.click();
+    await expect(more).toHaveAttribute('aria-expanded', 'true', { timeout: 1000 });
+  }).toPass({ timeout: 15_000 });
+}
