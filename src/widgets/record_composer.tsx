@@ -126,11 +126,6 @@ export function RecordComposer(props: RecordComposerProps) {
 }
 
 /**
- * How far the on-screen keyboard covers the page from below: the part of the layout
- * viewport that the visual viewport no longer shows. Zero where the page is resized
- * for the keyboard instead.
- */
-/**
  * Runs `run` once the next frame has been drawn (a task after the animation frame, not inside
  * it); answers the canceller.
  */
@@ -145,6 +140,11 @@ function afterFirstFrame(run: () => void): () => void {
   };
 }
 
+/**
+ * How far the on-screen keyboard covers the page from below: the part of the layout
+ * viewport that the visual viewport no longer shows. Zero where the page is resized
+ * for the keyboard instead.
+ */
 export function useKeyboardInset(): number {
   const [inset, setInset] = useState(0);
   useEffect(() => {

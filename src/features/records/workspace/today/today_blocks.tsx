@@ -137,6 +137,7 @@ interface TimerCardViewProps {
   ws: WorkspaceApi;
   record: AppRecord;
   language: string;
+  /** Read through `ws.time`; a prop so that a change of zone draws the card again. */
   zone: string;
   overdue: boolean;
 }

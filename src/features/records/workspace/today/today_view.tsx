@@ -325,6 +325,8 @@ const AllRemindersButton = memo(function AllRemindersButton({ ws, language }: { 
   );
 });
 
+// The records' revision, the zone and the selected baby are read through the controller; as props
+// they draw the section again when any of them changes.
 interface RecentProps {
   ws: WorkspaceApi;
   revision: number;
