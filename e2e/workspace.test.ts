@@ -275,3 +275,34 @@ for (const language of ['zh', 'en'] as const) {
     await context.close();
   });
 }
+
+for (const language of ['zh', 'en'] as const) {
+  test(`a sleep running for hours shows its whole running time on Today (${language})`, async ({ page }, testInfo) => {
+    // The detail harness signs in and makes a family with a baby in this browser's store; the
+    // app opened after it starts from that store.
+    await page.goto(`/e2e/harness/detail.html?email=${encodeURIComponent(uniqueEmail('long-sleep', language))}&lang=${language}`);
+    await expect(page.getByTestId('harness-ready').or(page.getByTestId('harness-failure'))).toBeAttached({ timeout: 30_000 });
+    await expect(page.getByTestId('harness-failure')).toHaveCount(0);
+    const started = new Date(Date.now() - (13 * 3_600_000 + 27 * 60_000 + 38_000)).toISOString();
+    await page.evaluate(async (at) => {
+      const baby = window.detailHarness.babyId();
+      await window.detailHarness.save({ type: 'sleep', status: 'running', started_at: at, occurred_at: at, baby_id: baby, timezone: 'Asia/Singapore' });
+    }, started);
+
+    await page.goto('/');
+    const card = page.locator('[data-testid^="today-timer-"].today-timer-card');
+    await expect(card).toHaveCount(1, { timeout: 30_000 });
+    const elapsed = card.locator('.today-timer-elapsed');
+    await expect(elapsed).toContainText(language === 'zh' ? /^13 小时 27 分/ : /^13h 27m/);
+    // Drawn whole inside its column, beside the Finish button, scaled down where it is wider.
+    const fit = () =>
+      card.evaluate((element) => {
+        const line = element.querySelector('.fit-line-text')!.getBoundingClientRect();
+        const column = element.querySelector('.today-timer-main')!.getBoundingClientRect();
+        const finish = element.querySelector('.today-timer-finish')!.getBoundingClientRect();
+        return { inColumn: line.left >= column.left - 0.5 && line.right <= column.right + 0.5, clearOfFinish: line.right <= finish.left };
+      });
+    await expect.poll(fit).toEqual({ inColumn: true, clearOfFinish: true });
+    await shoot(page, testInfo, `workspace-${language}-today-long-sleep`);
+  });
+}

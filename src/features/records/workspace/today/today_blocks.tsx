@@ -6,6 +6,7 @@ import { chevronForward } from 'ionicons/icons';
 import { createContext, memo, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import type { AppRecord } from '../../../../data/types';
 import { pages } from '../../../../pages';
+import { FitLine } from '../../../../widgets/fit_line';
 import { KindIcon } from '../../../../widgets/kind_icon';
 import { pushPage } from '../../../../widgets/page_stack';
 import type { Clock } from '../../../../platform/types';
@@ -82,10 +83,10 @@ export const Stat = memo(function Stat({ label, value, unit, testId }: { label: 
   return (
     <div className="today-stat" data-testid={testId}>
       <div className="text-body-small">{label}</div>
-      <div className="today-stat-value">
+      <FitLine className="today-stat-value">
         <span className="today-stat-number">{value}</span>
         {unit !== '' && <span className="text-body-small"> {unit}</span>}
-      </div>
+      </FitLine>
     </div>
   );
 });
@@ -122,7 +123,7 @@ function Elapsed({ start, clock }: { start: Date; clock: Clock }) {
   }, [clock, ticked]);
   return (
     <span className="today-timer-elapsed">
-      <span className="today-timer-elapsed-text">{formatElapsed(clock.now().getTime() - start.getTime(), zh)}</span>
+      <FitLine className="today-timer-elapsed-text">{formatElapsed(clock.now().getTime() - start.getTime(), zh)}</FitLine>
     </span>
   );
 }
