@@ -15,7 +15,7 @@ function observedWidth(entry: ResizeObserverEntry): number {
   return box ? box.inlineSize : entry.contentRect.width;
 }
 
-export function FitLine({ className, children, testId }: { className?: string; children: ReactNode; testId?: string }) {
+export function FitLine({ className, children }: { className?: string; children: ReactNode }) {
   const box = useRef<HTMLSpanElement | null>(null);
   const line = useRef<HTMLSpanElement | null>(null);
   useEffect(() => {
@@ -42,7 +42,7 @@ export function FitLine({ className, children, testId }: { className?: string; c
     return () => observer.disconnect();
   }, []);
   return (
-    <span ref={box} className={className === undefined ? 'fit-line' : `fit-line ${className}`} data-testid={testId}>
+    <span ref={box} className={className === undefined ? 'fit-line' : `fit-line ${className}`}>
       <span ref={line} className="fit-line-text">
         {children}
       </span>
